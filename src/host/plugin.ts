@@ -1,0 +1,101 @@
+import type { HostShared } from './shared';
+
+/** Raised by a plug-in to answer with a platform error of this code. */
+export class HostError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'HostError';
+  }
+}
+
+/** Where a plug-in sends the events of one subscription. */
+export interface EventSink {
+  event(value: unknown): void;
+  error(code: string, message: string, details?: unknown): void;
+  end(): void;
+}
+
+/** What a plug-in instance sees of its session. */
+export interface SessionContext {
+  readonly shared: HostShared;
+  /** Calls a handler the app installed on a method channel. */
+  callApp(channel: string, method: string, args?: unknown): Promise<unknown>;
+  /** The session's id, for logs. */
+  readonly id: number;
+}
+
+/** One plug-in's instance for one app session; dispose frees everything it opened. */
+export interface PluginInstance {
+  owns(channel: string): boolean;
+  call?(channel: string, method: string, args: unknown): unknown | Promise<unknown>;
+  /** Starts an event subscription; returns its cancel step. */
+  listen?(channel: string, args: unknown, sink: EventSink): (() => void) | undefined;
+  dispose(): void | Promise<void>;
+}
+
+export interface HostPlugin {
+  readonly name: string;
+  create(ctx: SessionContext): PluginInstance;
+}
+
+/** Reads a typed argument map; refuses anything else with a clear error. */
+export function argMap(args: unknown): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args) || args instanceof Uint8Array) {
+    throw new HostError('bad-args', 'arguments must be a map');
+  }
+  return args as Record<string, unknown>;
+}
+
+export function argString(args: Record<string, unknown>, key: string, fallback?: string): string {
+  const v = args[key];
+  if (typeof v === 'string') return v;
+  if (v == null && fallback !== undefined) return fallback;
+  throw new HostError('bad-args', `argument "${key}" must be a text`);
+}
+
+export function argInt(args: Record<string, unknown>, key: string, fallback?: number): number {
+  const v = args[key];
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (v == null && fallback !== undefined) return fallback;
+  throw new HostError('bad-args', `argument "${key}" must be a whole number`);
+}
+
+export function argBytes(args: Record<string, unknown>, key: string): Uint8Array {
+  const v = args[key];
+  if (v instanceof Uint8Array) return v;
+  throw new HostError('bad-args', `argument "${key}" must be bytes`);
+}
+
+export function argBool(args: Record<string, unknown>, key: string, fallback?: boolean): boolean {
+  const v = args[key];
+  if (typeof v === 'boolean') return v;
+  if (v == null && fallback !== undefined) return fallback;
+  throw new HostError('bad-args', `argument "${key}" must be true or false`);
+}
+
+/** Plug-in helper: a table of methods on one channel and optional event channels. */
+export function simplePlugin(
+  channel: string,
+  methods: Record<string, (args: unknown) => unknown | Promise<unknown>>,
+  events: Record<string, (args: unknown, sink: EventSink) => (() => void) | undefined> = {},
+  dispose: () => void | Promise<void> = () => {},
+): PluginInstance {
+  return {
+    owns: (c) => c === channel || c in events,
+    call(c, method, args) {
+      const m = c === channel ? methods[method] : undefined;
+      if (!m) throw new HostError('MissingPlugin', `No implementation found for method ${method} on channel ${c}`);
+      return m(args);
+    },
+    listen(c, args, sink) {
+      const e = events[c];
+      if (!e) throw new HostError('MissingPlugin', `No event channel ${c}`);
+      return e(args, sink);
+    },
+    dispose,
+  };
+}

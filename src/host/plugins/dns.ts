@@ -1,0 +1,30 @@
+import { lookup } from 'node:dns/promises';
+import { argInt, argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+
+/** Name lookup through the system resolver, with a time limit. */
+export const dnsPlugin: HostPlugin = {
+  name: 'dns',
+  create: () =>
+    simplePlugin('dns', {
+      lookup: async (a) => {
+        const m = argMap(a);
+        const host = argString(m, 'host');
+        const timeoutMs = argInt(m, 'timeoutMs', 3000);
+        let timer: NodeJS.Timeout | undefined;
+        try {
+          const found = await Promise.race([
+            lookup(host, { all: true, family: 4 }),
+            new Promise<never>((_, reject) => {
+              timer = setTimeout(() => reject(new HostError('timeout', `lookup of ${host} timed out`)), timeoutMs);
+            }),
+          ]);
+          return found.map((f) => f.address);
+        } catch (e) {
+          if (e instanceof HostError) throw e;
+          throw new HostError('lookup-failed', (e as Error).message);
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+    }),
+};

@@ -1,0 +1,144 @@
+import { constants, promises as fs } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { argBool, argBytes, argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+
+function within(root: string, p: string): boolean {
+  const r = relative(root, p);
+  return r === '' || (r !== '..' && !r.startsWith(`..${sep}`) && !isAbsolute(r));
+}
+
+/**
+ * Resolves a path the app gave to a real path inside the documents folder.
+ * Relative paths are taken from the documents folder; an absolute path must
+ * lie inside it; `..` that leaves it and symbolic links that point out are refused.
+ */
+export async function confine(root: string, path: string): Promise<string> {
+  if (path.includes('\0')) throw new HostError('path-refused', 'path contains a NUL character');
+  const realRoot = await fs.realpath(root);
+  const lexical = isAbsolute(path) ? resolve(path) : resolve(realRoot, path);
+  let target: string;
+  if (within(realRoot, lexical)) target = lexical;
+  else if (within(resolve(root), lexical)) target = join(realRoot, relative(resolve(root), lexical));
+  else throw new HostError('path-refused', `path is outside the documents folder: ${path}`);
+  // resolve the longest existing prefix, so a symbolic link cannot lead out
+  const tail: string[] = [];
+  let head = target;
+  for (;;) {
+    let real: string;
+    try {
+      real = await fs.realpath(head);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || dirname(head) === head) throw e;
+      tail.unshift(basename(head));
+      head = dirname(head);
+      continue;
+    }
+    const full = join(real, ...tail);
+    if (!within(realRoot, full)) throw new HostError('path-refused', `path leads outside the documents folder: ${path}`);
+    return full;
+  }
+}
+
+function fsError(e: unknown): never {
+  if (e instanceof HostError) throw e;
+  const err = e as NodeJS.ErrnoException;
+  const codes: Record<string, string> = {
+    ENOENT: 'not-found',
+    EEXIST: 'exists',
+    ENOTDIR: 'not-a-folder',
+    EISDIR: 'is-a-folder',
+    EACCES: 'denied',
+    EPERM: 'denied',
+    ENOTEMPTY: 'not-empty',
+    ENOSPC: 'no-space',
+  };
+  throw new HostError(codes[err.code ?? ''] ?? 'io', err.message);
+}
+
+export const filesPlugin: HostPlugin = {
+  name: 'files',
+  create: ({ shared }) => {
+    const root = shared.documentsDir;
+    const at = (a: unknown, key = 'path') => confine(root, argString(argMap(a), key));
+    const guard = async <T>(f: () => Promise<T>): Promise<T> => {
+      try {
+        return await f();
+      } catch (e) {
+        fsError(e);
+      }
+    };
+    return simplePlugin('files', {
+      documentsDirectory: async () => fs.realpath(root),
+      exists: (a) =>
+        guard(async () => {
+          const p = await at(a);
+          return fs.access(p, constants.F_OK).then(
+            () => true,
+            () => false,
+          );
+        }),
+      stat: (a) =>
+        guard(async () => {
+          const s = await fs.stat(await at(a));
+          return { isDirectory: s.isDirectory(), size: s.size, modified: s.mtimeMs, changed: s.ctimeMs };
+        }),
+      list: (a) =>
+        guard(async () => {
+          const dir = await at(a);
+          const entries = await fs.readdir(dir, { withFileTypes: true });
+          const out = [];
+          for (const e of entries) {
+            if (e.isSymbolicLink()) continue;
+            const p = join(dir, e.name);
+            const s = await fs.stat(p);
+            out.push({ name: e.name, path: p, isDirectory: s.isDirectory(), size: s.size, modified: s.mtimeMs });
+          }
+          return out;
+        }),
+      createDirectory: (a) =>
+        guard(async () => {
+          await fs.mkdir(await at(a), { recursive: argBool(argMap(a), 'recursive', true) });
+          return true;
+        }),
+      readBytes: (a) => guard(async () => new Uint8Array(await fs.readFile(await at(a)))),
+      readText: (a) => guard(async () => fs.readFile(await at(a), 'utf8')),
+      writeBytes: (a) =>
+        guard(async () => {
+          const m = argMap(a);
+          const p = await at(a);
+          await fs.writeFile(p, argBytes(m, 'data'), { flag: argBool(m, 'append', false) ? 'a' : 'w' });
+          return true;
+        }),
+      writeText: (a) =>
+        guard(async () => {
+          const m = argMap(a);
+          const p = await at(a);
+          await fs.writeFile(p, argString(m, 'text'), { flag: argBool(m, 'append', false) ? 'a' : 'w', encoding: 'utf8' });
+          return true;
+        }),
+      delete: (a) =>
+        guard(async () => {
+          const m = argMap(a);
+          const p = await at(a);
+          if (p === (await fs.realpath(root))) throw new HostError('path-refused', 'the documents folder itself cannot be deleted');
+          await fs.rm(p, { recursive: argBool(m, 'recursive', false), force: false });
+          return true;
+        }),
+      rename: (a) =>
+        guard(async () => {
+          const from = await at(a, 'from');
+          const to = await at(a, 'to');
+          await fs.rename(from, to);
+          return true;
+        }),
+      copy: (a) =>
+        guard(async () => {
+          const from = await at(a, 'from');
+          const to = await at(a, 'to');
+          await fs.copyFile(from, to);
+          return true;
+        }),
+    });
+  },
+};

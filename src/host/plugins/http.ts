@@ -1,0 +1,226 @@
+import { randomBytes } from 'node:crypto';
+import { type ClientRequest, request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { argMap, argString, HostError, type HostPlugin } from '../plugin';
+
+/** The eight kinds of transport failure, as the app's HTTP client tells them apart. */
+export type HttpErrorKind =
+  'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badCertificate' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
+
+export interface MultipartFile {
+  field: string;
+  filename: string;
+  data: Uint8Array;
+  contentType?: string;
+}
+
+const CERT_ERRORS = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|DEPTH_ZERO/;
+const CONNECTION_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ECONNABORTED',
+]);
+
+function fail(kind: HttpErrorKind, message: string, details?: Record<string, unknown>): HostError {
+  return new HostError(kind, message, details);
+}
+
+export function buildMultipart(fields: Record<string, string>, files: MultipartFile[]): { body: Buffer; contentType: string } {
+  const boundary = `----form${randomBytes(12).toString('hex')}`;
+  const parts: Buffer[] = [];
+  const quote = (s: string) => s.replace(/["\r\n]/g, '_');
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(k)}"\r\n\r\n${v}\r\n`));
+  }
+  for (const f of files) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quote(f.field)}"; filename="${quote(f.filename)}"\r\nContent-Type: ${f.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      Buffer.from(f.data),
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+interface RequestArgs {
+  id: string;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  receiveTimeoutMs: number;
+  acceptAllStatus: boolean;
+  followRedirects: boolean;
+  maxBytes: number;
+}
+
+function readArgs(a: unknown): RequestArgs {
+  const m = argMap(a);
+  const num = (k: string, d: number) => (typeof m[k] === 'number' ? (m[k] as number) : d);
+  const headers: Record<string, string> = {};
+  if (m.headers && typeof m.headers === 'object') {
+    for (const [k, v] of Object.entries(m.headers as Record<string, unknown>)) if (v != null) headers[k] = String(v);
+  }
+  let body: Buffer | null = null;
+  if (m.multipart && typeof m.multipart === 'object') {
+    const mp = m.multipart as { fields?: Record<string, string>; files?: MultipartFile[] };
+    const built = buildMultipart(mp.fields ?? {}, mp.files ?? []);
+    body = built.body;
+    headers['Content-Type'] = built.contentType;
+  } else if (m.body instanceof Uint8Array) body = Buffer.from(m.body);
+  else if (typeof m.body === 'string') body = Buffer.from(m.body, 'utf8');
+  return {
+    id: argString(m, 'id', ''),
+    method: argString(m, 'method', 'GET').toUpperCase(),
+    url: argString(m, 'url'),
+    headers,
+    body,
+    connectTimeoutMs: num('connectTimeoutMs', 20000),
+    sendTimeoutMs: num('sendTimeoutMs', 5000),
+    receiveTimeoutMs: num('receiveTimeoutMs', 10000),
+    acceptAllStatus: m.acceptAllStatus !== false,
+    followRedirects: m.followRedirects !== false,
+    maxBytes: num('maxBytes', 32 * 1024 * 1024),
+  };
+}
+
+function classify(e: NodeJS.ErrnoException): HostError {
+  const code = e.code ?? '';
+  if (CERT_ERRORS.test(code)) return fail('badCertificate', e.message);
+  if (CONNECTION_ERRORS.has(code)) return fail('connectionError', e.message, { cause: code });
+  return fail('unknown', e.message, { cause: code });
+}
+
+function perform(
+  r: RequestArgs,
+  register: (cancel: () => void) => void,
+  redirects = 0,
+): Promise<{ status: number; statusText: string; headers: Record<string, string>; body: Uint8Array }> {
+  return new Promise((resolve, reject) => {
+    let url: URL;
+    try {
+      url = new URL(r.url);
+    } catch {
+      reject(fail('unknown', `invalid address: ${r.url}`));
+      return;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      reject(fail('unknown', `unsupported scheme: ${url.protocol}`));
+      return;
+    }
+    const make = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const headers = { ...r.headers };
+    if (r.body) headers['Content-Length'] = String(r.body.length);
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    let req: ClientRequest;
+    const finish = (err: HostError | null, value?: Parameters<typeof resolve>[0]) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (err) {
+        req.destroy();
+        reject(err);
+      } else if (value) resolve(value);
+    };
+    const arm = (ms: number, kind: HttpErrorKind, text: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => finish(fail(kind, `${text} after ${ms} ms`)), ms);
+    };
+    req = make(url, { method: r.method, headers });
+    register(() => finish(fail('cancel', 'Request was cancelled')));
+    arm(r.connectTimeoutMs, 'connectionTimeout', 'connection timed out');
+    req.on('socket', (sock) => {
+      const connected = () => {
+        arm(r.sendTimeoutMs, 'sendTimeout', 'sending timed out');
+        req.end(r.body ?? undefined, () => {
+          if (!settled) arm(r.receiveTimeoutMs, 'receiveTimeout', 'receiving timed out');
+        });
+      };
+      if ((sock as { connecting?: boolean }).connecting) sock.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
+      else connected();
+    });
+    req.on('error', (e) => finish(classify(e)));
+    req.on('response', (res: IncomingMessage) => {
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (r.followRedirects && location && [301, 302, 303, 307, 308].includes(status) && redirects < 5) {
+        res.resume();
+        clearTimeout(timer);
+        settled = true;
+        const next = new URL(location, url).toString();
+        const method = status === 303 ? 'GET' : r.method;
+        perform({ ...r, url: next, method, body: method === 'GET' ? null : r.body }, register, redirects + 1).then(resolve, reject);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      arm(r.receiveTimeoutMs, 'receiveTimeout', 'receiving timed out');
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > r.maxBytes) {
+          finish(fail('unknown', `answer is larger than ${r.maxBytes} bytes`));
+          return;
+        }
+        chunks.push(c);
+        arm(r.receiveTimeoutMs, 'receiveTimeout', 'receiving timed out');
+      });
+      res.on('aborted', () => finish(fail('connectionError', 'the answer was cut off')));
+      res.on('error', (e) => finish(classify(e)));
+      res.on('end', () => {
+        if (!res.complete) {
+          finish(fail('connectionError', 'the answer was cut off'));
+          return;
+        }
+        const hs: Record<string, string> = {};
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) hs[k] = Array.isArray(v) ? v.join(', ') : v;
+        if (!r.acceptAllStatus && (status < 200 || status > 299)) {
+          finish(fail('badResponse', `status ${status}`, { status }));
+          return;
+        }
+        finish(null, { status, statusText: res.statusMessage ?? '', headers: hs, body: new Uint8Array(Buffer.concat(chunks)) });
+      });
+    });
+  });
+}
+
+/** HTTP requests with connect, send and receive time-outs, cancellation by id and multipart bodies. */
+export const httpPlugin: HostPlugin = {
+  name: 'http',
+  create: () => {
+    const inFlight = new Map<string, () => void>();
+    return {
+      owns: (c) => c === 'http',
+      async call(_c, method, args) {
+        if (method === 'cancel') {
+          const id = argString(argMap(args), 'id');
+          inFlight.get(id)?.();
+          return true;
+        }
+        if (method !== 'request') throw new HostError('MissingPlugin', `No implementation found for method ${method} on channel http`);
+        const r = readArgs(args);
+        try {
+          return await perform(r, (cancel) => {
+            if (r.id) inFlight.set(r.id, cancel);
+          });
+        } finally {
+          if (r.id) inFlight.delete(r.id);
+        }
+      },
+      dispose() {
+        for (const cancel of inFlight.values()) cancel();
+        inFlight.clear();
+      },
+    };
+  },
+};

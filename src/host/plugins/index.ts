@@ -1,0 +1,29 @@
+import type { HostPlugin } from '../plugin';
+import { deviceInfoPlugin } from './device_info';
+import { dnsPlugin } from './dns';
+import { filesPlugin } from './files';
+import { httpPlugin } from './http';
+import { preferencesPlugin } from './preferences';
+import { secureStoragePlugin } from './secure_storage';
+import { connectivityPlugin, crashReporterPlugin, orientationPlugin, permissionsPlugin, wifiPlugin } from './simulated';
+import { tcpPlugin } from './tcp';
+import { udpPlugin } from './udp';
+import { webSocketPlugin } from './web_socket';
+
+/** Every plug-in of the native half, in load order. */
+export const defaultPlugins: HostPlugin[] = [
+  preferencesPlugin,
+  secureStoragePlugin,
+  filesPlugin,
+  udpPlugin,
+  tcpPlugin,
+  httpPlugin,
+  webSocketPlugin,
+  dnsPlugin,
+  deviceInfoPlugin,
+  connectivityPlugin,
+  wifiPlugin,
+  permissionsPlugin,
+  orientationPlugin,
+  crashReporterPlugin,
+];

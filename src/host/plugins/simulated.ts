@@ -1,0 +1,110 @@
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+
+/** Connectivity: the current kinds and a stream of changes, from the simulated phone. */
+export const connectivityPlugin: HostPlugin = {
+  name: 'connectivity',
+  create: ({ shared }) =>
+    simplePlugin(
+      'connectivity',
+      { check: () => shared.sim.connectivity },
+      {
+        connectivity_events: (_a, sink) => {
+          const h = (kinds: unknown) => sink.event(kinds);
+          shared.events.on('connectivity', h);
+          return () => shared.events.off('connectivity', h);
+        },
+      },
+    ),
+};
+
+/** Wi-Fi details and scan list of the simulated phone. */
+export const wifiPlugin: HostPlugin = {
+  name: 'wifi',
+  create: ({ shared }) =>
+    simplePlugin(
+      'wifi',
+      {
+        info: () => {
+          const { ssid, bssid, localIP, gatewayIP } = shared.sim.wifi;
+          const onWifi = shared.sim.connectivity.includes('wifi');
+          return onWifi ? { ssid, bssid, localIP, gatewayIP } : { ssid: '', bssid: '', localIP: '', gatewayIP: '' };
+        },
+        scan: () => shared.sim.wifi.scanList,
+        openSettings: () => {
+          shared.events.emit('wifiSettingsOpened');
+          return true;
+        },
+      },
+      {
+        wifi_events: (_a, sink) => {
+          const h = (w: unknown) => sink.event(w);
+          shared.events.on('wifi', h);
+          return () => shared.events.off('wifi', h);
+        },
+      },
+    ),
+};
+
+/** Run-time permissions; what the simulated user answers is set through the control API. */
+export const permissionsPlugin: HostPlugin = {
+  name: 'permissions',
+  create: ({ shared }) => {
+    const status = (name: string) => shared.sim.permissions[name] ?? 'denied';
+    return simplePlugin('permissions', {
+      status: (a) => status(argString(argMap(a), 'name')),
+      request: (a) => {
+        const name = argString(argMap(a), 'name');
+        shared.events.emit('permissionRequested', name);
+        return status(name);
+      },
+      locationServiceEnabled: () => shared.sim.locationServiceOn,
+      openAppSettings: () => {
+        shared.events.emit('appSettingsOpened');
+        return true;
+      },
+    });
+  },
+};
+
+/** Orientation and system bars: recorded for the page and for tests. */
+export const orientationPlugin: HostPlugin = {
+  name: 'orientation',
+  create: ({ shared }) =>
+    simplePlugin('orientation', {
+      setPreferred: (a) => {
+        const m = argMap(a);
+        if (!Array.isArray(m.orientations)) throw new HostError('bad-args', 'orientations must be a list');
+        shared.events.emit('orientation', m.orientations);
+        return true;
+      },
+      setSystemUiMode: (a) => {
+        shared.events.emit('systemUi', argString(argMap(a), 'mode'));
+        return true;
+      },
+    }),
+};
+
+/** Crash reports, written one JSON line each to a local file. */
+export const crashReporterPlugin: HostPlugin = {
+  name: 'crash_reporter',
+  create: ({ shared }) =>
+    simplePlugin('crash_reporter', {
+      record: (a) => {
+        const m = argMap(a);
+        const line = JSON.stringify({
+          time: new Date().toISOString(),
+          fatal: m.fatal === true,
+          error: argString(m, 'error'),
+          stack: typeof m.stack === 'string' ? m.stack : '',
+        });
+        appendFileSync(join(shared.dataDir, 'crash_reports.jsonl'), `${line}\n`);
+        return true;
+      },
+      setEnabled: (a) => {
+        shared.events.emit('crashReporting', argMap(a).enabled === true);
+        return true;
+      },
+    }),
+};

@@ -1,0 +1,73 @@
+import { EventEmitter } from 'node:events';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { PreferencesStore } from './stores/preferences_store';
+import { SecureStore } from './stores/secure_store';
+
+export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'none';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface WifiState {
+  ssid: string;
+  bssid: string;
+  localIP: string;
+  gatewayIP: string;
+  scanList: { ssid: string; bssid: string; level: number; frequency: number; capabilities: string }[];
+}
+
+/** The simulated hardware of the phone: tests and the demo set it through the control API. */
+export interface SimState {
+  connectivity: ConnectivityKind[];
+  wifi: WifiState;
+  permissions: Record<string, PermissionStatus>;
+  locationServiceOn: boolean;
+}
+
+export function defaultSimState(): SimState {
+  return {
+    connectivity: ['wifi'],
+    wifi: { ssid: 'HomeWiFi', bssid: '02:00:00:00:00:01', localIP: '127.0.0.1', gatewayIP: '127.0.0.1', scanList: [] },
+    permissions: {},
+    locationServiceOn: true,
+  };
+}
+
+export interface HostSettings {
+  appName: string;
+  appVersion: string;
+  brand: string;
+  model: string;
+}
+
+/** State of the host that outlives app sessions: the data folder, stores and simulated hardware. */
+export class HostShared {
+  readonly events = new EventEmitter();
+  readonly documentsDir: string;
+  readonly preferences: PreferencesStore;
+  readonly secure: SecureStore;
+  readonly sim: SimState;
+
+  constructor(
+    readonly dataDir: string,
+    readonly settings: HostSettings,
+    sim?: Partial<SimState>,
+  ) {
+    mkdirSync(dataDir, { recursive: true });
+    this.documentsDir = join(dataDir, 'documents');
+    mkdirSync(this.documentsDir, { recursive: true });
+    this.preferences = PreferencesStore.open(join(dataDir, 'preferences.json'));
+    this.secure = SecureStore.open(join(dataDir, 'secure.key'), join(dataDir, 'secure.json'));
+    this.sim = { ...defaultSimState(), ...sim };
+    this.events.setMaxListeners(1000);
+  }
+
+  /** Changes the simulated hardware and tells every session that listens. */
+  updateSim(patch: Partial<SimState>): void {
+    if (patch.wifi) this.sim.wifi = { ...this.sim.wifi, ...patch.wifi };
+    if (patch.connectivity) this.sim.connectivity = [...patch.connectivity];
+    if (patch.permissions) this.sim.permissions = { ...this.sim.permissions, ...patch.permissions };
+    if (patch.locationServiceOn !== undefined) this.sim.locationServiceOn = patch.locationServiceOn;
+    if (patch.connectivity) this.events.emit('connectivity', this.sim.connectivity);
+    if (patch.wifi) this.events.emit('wifi', this.sim.wifi);
+  }
+}

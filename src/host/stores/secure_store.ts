@@ -1,0 +1,82 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync } from 'node:fs';
+import { writeFileAtomic } from './atomic_file';
+
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+/** Protected storage: each value sealed with AES-256-GCM; the key lives in its own 0600 file. */
+export class SecureStore {
+  private constructor(
+    private readonly key: Buffer,
+    private readonly path: string,
+    private readonly sealed: Map<string, string>,
+  ) {}
+
+  static open(keyPath: string, path: string): SecureStore {
+    let key: Buffer;
+    if (existsSync(keyPath)) {
+      key = readFileSync(keyPath);
+      if (key.length !== 32) throw new Error(`protected storage key ${keyPath} is not 32 bytes`);
+      chmodSync(keyPath, 0o600);
+    } else {
+      key = randomBytes(32);
+      writeFileAtomic(keyPath, key, 0o600);
+    }
+    const sealed = new Map<string, string>();
+    if (existsSync(path)) {
+      try {
+        const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+          for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') sealed.set(k, v);
+        }
+      } catch (e) {
+        console.warn(`protected storage could not be read: ${(e as Error).message}`);
+      }
+    }
+    return new SecureStore(key, path, sealed);
+  }
+
+  read(name: string): string | null {
+    const s = this.sealed.get(name);
+    if (s === undefined) return null;
+    try {
+      const raw = Buffer.from(s, 'base64');
+      const iv = raw.subarray(0, IV_BYTES);
+      const tag = raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES);
+      const d = createDecipheriv('aes-256-gcm', this.key, iv);
+      d.setAAD(Buffer.from(name, 'utf8'));
+      d.setAuthTag(tag);
+      return Buffer.concat([d.update(raw.subarray(IV_BYTES + TAG_BYTES)), d.final()]).toString('utf8');
+    } catch {
+      console.warn(`protected value "${name}" could not be opened; treated as absent`);
+      return null;
+    }
+  }
+
+  write(name: string, value: string): void {
+    const iv = randomBytes(IV_BYTES);
+    const c = createCipheriv('aes-256-gcm', this.key, iv);
+    c.setAAD(Buffer.from(name, 'utf8'));
+    const ct = Buffer.concat([c.update(value, 'utf8'), c.final()]);
+    this.sealed.set(name, Buffer.concat([iv, c.getAuthTag(), ct]).toString('base64'));
+    this.flush();
+  }
+
+  delete(name: string): void {
+    if (this.sealed.delete(name)) this.flush();
+  }
+
+  keys(): string[] {
+    return [...this.sealed.keys()];
+  }
+
+  deleteAll(): void {
+    this.sealed.clear();
+    this.flush();
+  }
+
+  private flush(): void {
+    writeFileAtomic(this.path, JSON.stringify(Object.fromEntries(this.sealed)), 0o600);
+  }
+}

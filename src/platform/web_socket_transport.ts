@@ -1,0 +1,42 @@
+import { decodeMessage, encodeMessage } from './codec';
+import { type AppToHost, type AppTransport, type HostToApp, parseHostMessage } from './protocol';
+
+/** The browser's end: one WebSocket to the host, binary MessagePack frames. */
+export function connectWebSocketTransport(url: string): Promise<AppTransport> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.binaryType = 'arraybuffer';
+    let handler: ((m: HostToApp) => void) | null = null;
+    const closeHandlers: (() => void)[] = [];
+    const transport: AppTransport = {
+      send(m: AppToHost) {
+        if (ws.readyState === WebSocket.OPEN) ws.send(encodeMessage(m) as Uint8Array<ArrayBuffer>);
+      },
+      onMessage(h) {
+        handler = h;
+      },
+      onClose(h) {
+        closeHandlers.push(h);
+      },
+      close() {
+        ws.close();
+      },
+    };
+    ws.onopen = () => resolve(transport);
+    ws.onerror = () => reject(new Error(`cannot reach the host at ${url}`));
+    ws.onclose = () => {
+      for (const h of closeHandlers) h();
+    };
+    ws.onmessage = (ev: MessageEvent) => {
+      if (!(ev.data instanceof ArrayBuffer)) return;
+      let m: HostToApp;
+      try {
+        m = parseHostMessage(decodeMessage(new Uint8Array(ev.data)));
+      } catch (e) {
+        console.warn('dropped a malformed message from the host', e);
+        return;
+      }
+      handler?.(m);
+    };
+  });
+}
