@@ -143,9 +143,11 @@ function perform(
     req.on('socket', (sock) => {
       const connected = () => {
         arm(r.sendTimeoutMs, 'sendTimeout', 'sending timed out');
-        req.end(r.body ?? undefined, () => {
+        const sent = () => {
           if (!settled) arm(r.receiveTimeoutMs, 'receiveTimeout', 'receiving timed out');
-        });
+        };
+        // the request counts as sent once the socket has handed every byte to the system
+        req.end(r.body ?? undefined, () => (sock.writableLength > 0 ? sock.once('drain', sent) : sent()));
       };
       if ((sock as { connecting?: boolean }).connecting) sock.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
       else connected();
