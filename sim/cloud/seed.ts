@@ -1,0 +1,203 @@
+import { createHash } from 'node:crypto';
+import type { CameraRecord, SimAccount, SimCamera, SimCloudEvent, SimShare } from './types';
+
+/** Settings of the simulated cloud that tests and the demo may change. */
+export interface SimCloudSettings {
+  /** Sign-in name of the demo account. */
+  demoUser: string;
+  /** Password of the demo account, as the user types it. */
+  demoPassword: string;
+  /** Sign-in name of a second account that shares a camera with the demo account. */
+  friendUser: string;
+  friendPassword: string;
+  /** Verification code every "send code" call issues. */
+  verificationCode: string;
+  /** Host written as `server_ip` into camera records (where the memory-card and talk sockets listen). */
+  wsHost: string;
+  /** Relay host and port written as `relay_ip`. */
+  relayHost: string;
+  /** Signalling server answered by get-sig-ip. */
+  sigAddress: string;
+  /** Country answered by get-country. */
+  countryCode: string;
+  /** Polls of a confirmed command answered "pending" before the final response. */
+  commandPendingPolls: number;
+  /** Firmware progress added by each progress poll once an update runs. */
+  firmwareStep: number;
+  latestFirmware: Record<string, string>;
+}
+
+export const DEFAULT_SETTINGS: SimCloudSettings = {
+  demoUser: 'demo@qelvo.test',
+  demoPassword: 'Demo1234',
+  friendUser: 'friend@qelvo.test',
+  friendPassword: 'Friend1234',
+  verificationCode: '123456',
+  wsHost: '127.0.0.1',
+  relayHost: '127.0.0.1:8554',
+  sigAddress: '127.0.0.1:8882',
+  countryCode: 'US',
+  commandPendingPolls: 0,
+  firmwareStep: 25,
+  latestFirmware: { M01: 'V1.0.3', M08: 'TXW817_A_V1.0.11.60', M09: 'V2.1.0' },
+};
+
+export function md5Upper(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex').toUpperCase();
+}
+
+export function cameraRecord(fields: Partial<CameraRecord> & { uid: string }, settings: SimCloudSettings): CameraRecord {
+  const now = '2026-01-05T08:00:00+08:00';
+  return {
+    name: '',
+    email: '',
+    pwd: '',
+    deviceType: 'M01',
+    version: 'V1.0.2',
+    familyId: 0,
+    terminalFamilyId: 0,
+    onlineState: '1',
+    mediaState: '0',
+    natType: '3',
+    wifiSsid: 'HomeWiFi',
+    connectionState: '1',
+    createdAt: now,
+    updatedAt: now,
+    createBy: 0,
+    updateBy: 0,
+    sdPolicy: '1',
+    sdState: '1',
+    sd_total: '29.7GB',
+    sd_available: '14.5GB',
+    led: '1',
+    lampLight: '0',
+    infraredLight: '2',
+    hflip: '0',
+    vflip: '0',
+    power: '100',
+    signal: '80',
+    online_time: '2026-01-05 08:00:00',
+    relay_ip: '',
+    server_ip: settings.wsHost,
+    ...fields,
+  };
+}
+
+export interface SeedData {
+  accounts: SimAccount[];
+  cameras: SimCamera[];
+  shares: SimShare[];
+  events: SimCloudEvent[];
+}
+
+function camera(
+  settings: SimCloudSettings,
+  fields: Partial<CameraRecord> & { uid: string },
+  ownerId: number,
+  devicePassword: string,
+  privateIp: string,
+): SimCamera {
+  return {
+    record: cameraRecord({ familyId: ownerId, terminalFamilyId: ownerId, createBy: ownerId, updateBy: ownerId, ...fields }, settings),
+    devicePassword,
+    ownerId,
+    address: { publicIp: '127.0.0.1', publicPort: 40000 + Number(fields.uid.slice(-2)), privateIp, privatePort: 6000 },
+    addressUpdatedAt: '2026-01-05 08:00:00',
+    seqNo: 1,
+    firmware: { progress: 0, result: '', version: fields.version ?? 'V1.0.2', running: false },
+  };
+}
+
+/** One demo account with three cameras of different models and states, a friend who shares one camera with it. */
+export function seedData(settings: SimCloudSettings): SeedData {
+  const demo: SimAccount = {
+    userId: 1001,
+    username: settings.demoUser,
+    email: settings.demoUser,
+    nickname: 'Demo',
+    passwordMd5: md5Upper(settings.demoPassword),
+    code: 1,
+    roleId: 2,
+    guest: false,
+  };
+  const friend: SimAccount = {
+    userId: 1002,
+    username: settings.friendUser,
+    email: settings.friendUser,
+    nickname: 'Friend',
+    passwordMd5: md5Upper(settings.friendPassword),
+    code: 2,
+    roleId: 2,
+    guest: false,
+  };
+  const cameras = [
+    camera(
+      settings,
+      { uid: 'QV00000000000011', name: 'Living room', deviceType: 'M01', version: 'V1.0.2' },
+      demo.userId,
+      'Cam11pwd',
+      '127.0.0.11',
+    ),
+    camera(
+      settings,
+      { uid: 'QV00000000000012', name: 'Garage', deviceType: 'M08', version: 'TXW817_A_V1.0.11.46', lampLight: '1' },
+      demo.userId,
+      'Cam12pwd',
+      '127.0.0.12',
+    ),
+    camera(
+      settings,
+      {
+        uid: 'QV00000000000013',
+        name: '',
+        deviceType: 'M09',
+        version: 'V2.0.9',
+        onlineState: '0',
+        sdState: '0',
+        sd_total: '',
+        sd_available: '',
+      },
+      demo.userId,
+      'Cam13pwd',
+      '127.0.0.13',
+    ),
+    camera(
+      settings,
+      { uid: 'QV00000000000021', name: 'Front door', deviceType: 'M01', version: 'V1.0.3' },
+      friend.userId,
+      'Cam21pwd',
+      '127.0.0.21',
+    ),
+  ];
+  const shares: SimShare[] = [{ shareId: 501, uid: 'QV00000000000021', userId: demo.userId }];
+  const events: SimCloudEvent[] = [0, 1, 2].map((i) => ({
+    id: 9000 + i,
+    uid: 'QV00000000000011',
+    eventType: i === 1 ? '2' : '1',
+    startTime: `2026-01-05T0${2 + i}:15:00.000Z`,
+    duration: 15 + i,
+    region: 'sim-region-1',
+    bucketName: 'sim-bucket',
+    videoKey: `QV00000000000011/2026-01-05/${9000 + i}.mp4`,
+    thumbKey: `QV00000000000011/2026-01-05/${9000 + i}.jpg`,
+    status: '0',
+  }));
+  return { accounts: [demo, friend], cameras, shares, events };
+}
+
+/** The per-device-type function table: every value a text. */
+export function ipcFunctions(): Record<string, string>[] {
+  const row = (deviceType: string, ptz: string, lamp: string) => ({
+    deviceType,
+    ptz,
+    voiceIntercom: '1',
+    infraredLight: '2',
+    lampLight: lamp,
+    indicatorLight: '1',
+    ota: '1',
+    isHflip: '0',
+    isVflip: '0',
+    nsMinVersion: '1.0.0.0',
+  });
+  return [row('M01', '1', '0'), row('M08', '0', '1'), row('M09', '1', '0')];
+}

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { md5Upper } from './seed';
+import { type SimCloud, startSimCloud } from './sim_cloud';
+
+let cloud: SimCloud;
+
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${cloud.apiBase}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+async function signIn(): Promise<string> {
+  const { json } = await call('POST', '/v1/login', {
+    loginType: '0',
+    username: cloud.store.settings.demoUser,
+    password: md5Upper(cloud.store.settings.demoPassword),
+    pushFunc: '1',
+    pushKey: '',
+    lang: 'en',
+  });
+  expect(json.code).toBe(200);
+  return json.token as string;
+}
+
+beforeAll(async () => {
+  cloud = await startSimCloud({ wsHost: '127.0.0.41' });
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+describe('simulated cloud', () => {
+  it('signs the demo account in and lists its cameras with the record types the app reads', async () => {
+    const token = await signIn();
+    const info = await call('GET', '/v1/sys-user/get-info', undefined, token);
+    const account = (info.json.data ?? {}) as Record<string, unknown>;
+    expect(typeof account.userId).toBe('string');
+    const list = await call('GET', `/v1/ipc/?terminalFamilyId=${account.userId}`, undefined, token);
+    const cams = (list.json.data as { list: Record<string, unknown>[] }).list;
+    expect(cams.length).toBe(3);
+    for (const c of cams) {
+      expect(typeof c.uid).toBe('string');
+      expect(typeof c.familyId).toBe('number');
+      expect(typeof c.onlineState).toBe('string');
+      expect(c.server_ip).toBe('127.0.0.41');
+    }
+    const shared = await call('GET', '/v1/share-list', undefined, token);
+    expect((shared.json.data as { shareId: number }[])[0].shareId).toBe(501);
+  });
+
+  it('refuses token paths without a valid token and keeps secrets out of its log', async () => {
+    const r = await call('GET', '/v1/ipc/QV00000000000011');
+    expect(r.status).toBe(401);
+    expect(r.json.code).toBe(401);
+    const bad = await call('POST', '/v1/login', { loginType: '0', username: 'demo@qelvo.test', password: 'nope' });
+    expect(bad.json.code).toBe(500);
+    const token = await signIn();
+    await call('GET', '/v1/ipc/QV00000000000011', undefined, token);
+    const text = JSON.stringify(cloud.log);
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(md5Upper(cloud.store.settings.demoPassword));
+  });
+
+  it('answers a polled command after its pending polls', async () => {
+    const token = await signIn();
+    cloud.control.setSettings({ commandPendingPolls: 1 });
+    const sent = await call('POST', '/v1/cmd/send-cmd', { cmdType: '1', uid: 'QV00000000000011' }, token);
+    const timeId = (sent.json.data as { timeId: string }).timeId;
+    const q = `/v1/cmd/get-response?uid=QV00000000000011&timeId=${timeId}`;
+    expect(((await call('GET', q, undefined, token)).json.data as { response: string }).response).toBe('');
+    expect(((await call('GET', q, undefined, token)).json.data as { response: string }).response).toBe('0');
+    cloud.control.setSettings({ commandPendingPolls: 0 });
+  });
+
+  it('plays scripts: an answer, a refused port and its return', async () => {
+    cloud.control.script({ path: '/v1/ip/get-country', raw: 'not json' });
+    const res = await fetch(`${cloud.apiBase}/v1/ip/get-country`);
+    expect(await res.text()).toBe('not json');
+    await cloud.control.refuse(true);
+    await expect(fetch(`${cloud.apiBase}/v1/ip/get-country`)).rejects.toThrow();
+    await cloud.control.refuse(false);
+    expect((await call('GET', '/v1/ip/get-country')).json.code).toBe(200);
+  });
+
+  it('serves the memory-card socket with pong and a scripted close code', async () => {
+    const open = (query: string) =>
+      new Promise<WebSocket>((ok, no) => {
+        const ws = new WebSocket(`ws://127.0.0.41:7080/ws?${query}`);
+        ws.once('open', () => ok(ws));
+        ws.once('error', no);
+      });
+    const ws = await open('appId=A1&uid=QV00000000000011');
+    const pong = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
+    ws.send('ping');
+    expect(await pong).toBe('pong');
+    ws.close();
+    cloud.control.scriptWs({ server: 'sd', closeCode: 1011, times: 1 });
+    const ws2 = await open('appId=A1&uid=QV00000000000011');
+    const code = await new Promise<number>((r) => ws2.once('close', (c) => r(c)));
+    expect(code).toBe(1011);
+  });
+});
