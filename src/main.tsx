@@ -1,14 +1,25 @@
 import { createRoot } from 'react-dom/client';
-import { PlatformClient, setPlatform } from './platform/channels';
+import { AppRoot } from './app/base/app_root';
+import { appLifecycle } from './app/base/lifecycle';
+import { appNavigator } from './app/base/navigator';
+import { ShellPage } from './app/base/shell_page';
+import { startApp } from './application_boot';
+import { PlatformClient, platform, setPlatform } from './platform/channels';
 import { connectWebSocketTransport } from './platform/web_socket_transport';
 
-async function start(): Promise<void> {
+async function connectPlatform(): Promise<void> {
   const url = new URL('/channel', window.location.href);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  const transport = await connectWebSocketTransport(url.toString());
-  setPlatform(new PlatformClient(transport));
-  const root = createRoot(document.getElementById('root')!);
-  root.render(<div data-testid="app-shell">app</div>);
+  setPlatform(new PlatformClient(await connectWebSocketTransport(url.toString())));
 }
 
-void start();
+async function boot(): Promise<void> {
+  await connectPlatform();
+  appLifecycle.attach();
+  createRoot(document.getElementById('root')!).render(<AppRoot navigator={appNavigator} />);
+  // a small handle for the browser tests
+  (globalThis as { __app?: unknown }).__app = { navigator: appNavigator, platform: platform(), ShellPage };
+  await startApp();
+}
+
+void boot();

@@ -25,18 +25,24 @@ export class Container {
     this.currentOwner = source;
   }
 
-  put<T extends Controller>(instance: T, options: { permanent?: boolean; tag?: ControllerClass<T> } = {}): T {
+  /** `owner` names the route the controller belongs to; by default the route shown now. */
+  put<T extends Controller>(instance: T, options: { permanent?: boolean; tag?: ControllerClass<T>; owner?: object | null } = {}): T {
     const key = (options.tag ?? instance.constructor) as ControllerClass<Controller>;
     const existing = this.entries.get(key);
     if (existing) return existing.instance as T;
     const permanent = options.permanent === true;
-    this.entries.set(key, { instance, permanent, owner: permanent ? null : this.currentOwner() });
+    const owner = permanent ? null : options.owner !== undefined ? options.owner : this.currentOwner();
+    this.entries.set(key, { instance, permanent, owner });
     instance.onInit();
     return instance;
   }
 
   /** Registers `create()` unless the class is registered; returns the registered one. */
-  putIfAbsent<T extends Controller>(cls: ControllerClass<T>, create: () => T, options: { permanent?: boolean } = {}): T {
+  putIfAbsent<T extends Controller>(
+    cls: ControllerClass<T>,
+    create: () => T,
+    options: { permanent?: boolean; owner?: object | null } = {},
+  ): T {
     const existing = this.entries.get(cls as ControllerClass<Controller>);
     if (existing) return existing.instance as T;
     return this.put(create(), { ...options, tag: cls });

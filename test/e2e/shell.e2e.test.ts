@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostPlugin, simplePlugin } from '../../src/host/plugin';
+import { type BrowserApp, openApp } from '../support/browser';
+
+const probePlugin: HostPlugin = {
+  name: 'probe',
+  create: () => simplePlugin('probe', { echo: (a) => ({ back: a }) }),
+};
+
+interface ShellHandle {
+  navigator: {
+    push(page: unknown): Promise<unknown>;
+    back(result?: unknown): boolean;
+    currentRouteName: string;
+    observer: unknown;
+  };
+  platform: { invoke(channel: string, method: string, args?: unknown): Promise<unknown> };
+  ShellPage: new (title: string) => unknown;
+}
+
+type Win = typeof globalThis & { __app: ShellHandle; __calls: string[]; __popped?: Promise<unknown> };
+
+describe('app shell in Chromium', () => {
+  let app: BrowserApp;
+
+  beforeAll(async () => {
+    app = await openApp({ extraPlugins: [probePlugin] });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('boots to the shell page with no page errors', async () => {
+    await app.page.getByTestId('app-shell').waitFor();
+    expect(await app.page.evaluate(() => (globalThis as Win).__app.navigator.currentRouteName)).toBe('/ShellPage');
+    await app.screenshot('shell-boot');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('pushes and pops a page, the observer sees both and the push resolves with the result', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const w = globalThis as Win;
+      w.__calls = [];
+      const name = (r: { name: string } | null) => r?.name ?? 'none';
+      w.__app.navigator.observer = {
+        didPush: (r: { name: string }, p: { name: string } | null) => w.__calls.push(`push ${name(r)} over ${name(p)}`),
+        didPop: (r: { name: string }, p: { name: string } | null) => w.__calls.push(`pop ${name(r)} to ${name(p)}`),
+      };
+      w.__popped = w.__app.navigator.push(new w.__app.ShellPage('second page'));
+    });
+    await page.getByText('second page').waitFor();
+    expect(await page.getByText('second page').isVisible()).toBe(true);
+    await app.screenshot('shell-second-page');
+
+    await page.evaluate(() => (globalThis as Win).__app.navigator.back('done'));
+    await page.getByText('second page').waitFor({ state: 'detached' });
+    const popped = await page.evaluate(() => (globalThis as Win).__popped);
+    expect(popped).toBe('done');
+    expect(await page.evaluate(() => (globalThis as Win).__calls)).toEqual([
+      'push /ShellPage over /ShellPage',
+      'pop /ShellPage to /ShellPage',
+    ]);
+  });
+
+  it('makes a channel round trip from the page to a host plug-in and back', async () => {
+    const answer = await app.page.evaluate(async () => {
+      const sent = { text: '你好', bytes: new Uint8Array([0, 1, 255]) };
+      const { back } = (await (globalThis as Win).__app.platform.invoke('probe', 'echo', sent)) as { back: typeof sent };
+      return { text: back.text, isBytes: back.bytes instanceof Uint8Array, bytes: Array.from(back.bytes) };
+    });
+    expect(answer).toEqual({ text: '你好', isBytes: true, bytes: [0, 1, 255] });
+  });
+});
