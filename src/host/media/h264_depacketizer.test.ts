@@ -156,7 +156,7 @@ describe('H.264 depacketizer', () => {
       sequenceNumber: fc.integer({ min: 0, max: 65535 }),
       timestamp: fc.integer({ min: 0, max: 5 }),
       ssrc: fc.constant(1),
-      csrc: fc.constant([]),
+      csrc: fc.constant<number[]>([]),
       extension: fc.constant(null),
       padding: fc.constant(0),
       payload: fc.uint8Array({ maxLength: 40 }),

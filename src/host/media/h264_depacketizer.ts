@@ -167,10 +167,16 @@ export class H264Depacketizer {
     let o = 1;
     let count = 0;
     while (o < payload.length) {
-      if (o + 2 > payload.length) return this.bad();
+      if (o + 2 > payload.length) {
+        this.bad();
+        return;
+      }
       const size = (payload[o] << 8) | payload[o + 1];
       o += 2;
-      if (size === 0 || o + size > payload.length) return this.bad();
+      if (size === 0 || o + size > payload.length) {
+        this.bad();
+        return;
+      }
       this.add(payload.slice(o, o + size));
       o += size;
       count++;
@@ -179,26 +185,33 @@ export class H264Depacketizer {
   }
 
   private takeFuA(payload: Uint8Array): void {
-    if (payload.length < 3) return this.bad();
+    if (payload.length < 3) {
+      this.bad();
+      return;
+    }
     const indicator = payload[0];
     const header = payload[1];
     const start = (header & 0x80) !== 0;
     const end = (header & 0x40) !== 0;
     const type = header & 0x1f;
     const data = payload.subarray(2);
-    if (start && end) return this.bad();
+    if (start && end) {
+      this.bad();
+      return;
+    }
     if (start) {
       if (this.fu) this.fuAbandoned();
       this.fu = [Uint8Array.of((indicator & 0xe0) | type)];
       this.fuBytes = 1;
     } else if (!this.fu) {
-      // a fragment without its start: the NAL unit cannot be rebuilt
-      return this.bad();
+      this.bad();
+      return;
     }
     if (this.bytes + this.fuBytes + data.length > this.maxBytes) {
       this.fu = null;
       this.fuBytes = 0;
-      return this.bad();
+      this.bad();
+      return;
     }
     this.fu.push(data.slice());
     this.fuBytes += data.length;
