@@ -1,6 +1,5 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { type SimCloud, startSimCloud } from '../../sim/cloud';
 import { currentLanguage, resetTranslations, tr } from '../../src/app/base/translation';
 import { AppLangs } from '../../src/app/common/langs/app_langs';
 import { LanguageChecker } from '../../src/app/common/langs/jxr_language';
@@ -10,30 +9,28 @@ import { httpRequest, utf8 } from '../../src/platform/services/http';
 import { Preferences } from '../../src/platform/services/preferences';
 import { connectApp, startHost } from '../support/host_fixture';
 
-const server = createServer((req, res) => {
-  const send = (status: number, body: string) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
-  if (req.url === '/api/v1/lang/ru')
-    return send(200, JSON.stringify({ code: 200, msg: 'ok', data: { version: 3, filePath: `${base}/files/ru.json` } }));
-  if (req.url === '/api/v1/lang/de')
-    return send(200, JSON.stringify({ code: 200, msg: 'ok', data: { version: 1, filePath: `${base}/files/missing.json` } }));
-  if (req.url === '/files/ru.json') return send(200, JSON.stringify({ 确定: 'ОК', 取消: 'Отмена' }));
-  send(404, '{}');
-});
-let base = '';
+let cloud: SimCloud;
 let env: Awaited<ReturnType<typeof startHost>>;
+let warnings: string[];
 
+// Until the account API serves it, the version request is a plain GET on the REST base.
 const source: LangSource = {
   async requestLangInfo(code) {
-    const res = await httpRequest({ method: 'GET', url: `${base}/api/v1/lang/${encodeURIComponent(code)}` });
+    const res = await httpRequest({ method: 'GET', url: `${cloud.apiBase}/v1/lang/${encodeURIComponent(code)}` });
     return JSON.parse(utf8(res.body));
   },
   fetchTable: fetchTableFile,
 };
 
 beforeAll(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  cloud = await startSimCloud();
   env = await startHost();
+});
+beforeEach(async () => {
+  await connectApp(env.host, 'in-process');
+  await Preferences.load();
+  warnings = [];
+  AppLangs.configure({ warn: (m) => warnings.push(m) });
 });
 afterEach(() => {
   AppLangs.reset();
@@ -41,12 +38,11 @@ afterEach(() => {
 });
 afterAll(async () => {
   await env?.stop();
-  await new Promise((r) => server.close(r));
+  await cloud?.close();
 });
 
 it('downloads a table, installs it and keeps it in the preferences across a restart', async () => {
-  await connectApp(env.host, 'in-process');
-  await Preferences.load();
+  cloud.control.setLang('ru', { version: 3, table: { 确定: 'ОК', 取消: 'Отмена' } });
   AppLangs.setPhoneLocale('ru-RU');
   Messages.install();
   const result = await new LanguageChecker(source).check(AppLangs.deviceLanguageCode(), true);
@@ -64,16 +60,38 @@ it('downloads a table, installs it and keeps it in the preferences across a rest
   expect(tr('取消')).toBe('Отмена');
   const again = await new LanguageChecker(source).check('ru', true);
   expect(again.outcome).toBe('upToDate');
+  expect(cloud.control.requests('/langs/ru.json')).toHaveLength(1);
 });
 
-it('a table file answered with 404 stores nothing and keeps the built-in table', async () => {
-  await connectApp(env.host, 'in-process');
-  await Preferences.load();
-  const warnings: string[] = [];
-  AppLangs.configure({ warn: (m) => warnings.push(m) });
+it('takes the phone locale from the platform', async () => {
+  await AppLangs.loadPhoneLocale();
+  expect(AppLangs.phoneLocale).toBe(Intl.DateTimeFormat().resolvedOptions().locale);
+});
+
+it('a code the server has no table for keeps the built-in table', async () => {
   const result = await new LanguageChecker(source).check('de');
-  expect(await result.download).toBe('failed');
-  expect(warnings).toEqual(['language table "de" download failed: badResponse']);
-  expect(Preferences.getString('lang_data_map_de')).toBeNull();
+  expect(result.outcome).toBe('noFile');
   expect(tr('确定')).toBe('OK');
+  expect(Preferences.getString('lang_data_map_de')).toBeNull();
+});
+
+it('a table file of numbers stores nothing and keeps the built-in table', async () => {
+  cloud.control.setLang('fr', { version: 1, table: { 确定: 1 } as unknown as Record<string, string> });
+  const result = await new LanguageChecker(source).check('fr');
+  expect(await result.download).toBe('rejected');
+  expect(warnings).toEqual(['language table "fr" refused (noTexts), current table kept']);
+  expect(Preferences.getString('lang_data_map_fr')).toBeNull();
+  expect(tr('确定')).toBe('OK');
+});
+
+it('an unreachable server installs from what is built in', async () => {
+  await cloud.control.refuse(true);
+  try {
+    const result = await new LanguageChecker(source).check('zh', true);
+    expect(result.outcome).toBe('noAnswer');
+    expect(currentLanguage()).toBe('zh_CN');
+    expect(warnings).toEqual(['language info "zh" failed: connectionError']);
+  } finally {
+    await cloud.control.refuse(false);
+  }
 });

@@ -1,3 +1,4 @@
+import { deviceInfo } from '../../../platform/services/device';
 import { Preferences } from '../../../platform/services/preferences';
 import { changeLanguage, installTable, type TranslationTable } from '../../base/translation';
 import { data_en_map } from './data_en_map';
@@ -43,6 +44,15 @@ export class AppLangs {
   /** Tells the language state the phone's locale (e.g. "zh-Hant-TW"). */
   static setPhoneLocale(locale: string | null): void {
     AppLangs._phoneLocale = locale === null || locale.trim() === '' ? null : locale;
+  }
+
+  /** Reads the phone's locale from the platform; without an answer it stays unknown. */
+  static async loadPhoneLocale(): Promise<void> {
+    try {
+      AppLangs.setPhoneLocale((await deviceInfo.info()).locale);
+    } catch (e) {
+      AppLangs._warn(`phone locale unavailable: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   /** @internal tests */
