@@ -1,0 +1,56 @@
+/** A log level: a number and a three-letter name. */
+export class KivoLogLevel {
+  static readonly debug = new KivoLogLevel(300, 'dbg');
+  static readonly info = new KivoLogLevel(400, 'inf');
+  static readonly warning = new KivoLogLevel(500, 'war');
+  static readonly error = new KivoLogLevel(600, 'err');
+
+  constructor(
+    readonly level: number,
+    readonly name: string,
+  ) {}
+
+  toString(): string {
+    return `KivoLogLevel{level:${this.level}, name:${this.name}}`;
+  }
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+function localTime(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+type Printer = (line: string) => void;
+
+/** The player component's console lines; it writes nothing to the app's log file. */
+export class KivoLog {
+  static readonly tag = 'kivo';
+  static printer: Printer = (line) => console.log(line);
+
+  static log(level: KivoLogLevel, message: string): void {
+    if (level.level < KivoLogLevel.info.level) return;
+    KivoLog.printer(`[${level.name}] ${localTime(new Date())} [${KivoLog.tag}] ${message}`);
+  }
+
+  static d(message: string): void {
+    KivoLog.log(KivoLogLevel.debug, message);
+  }
+
+  static i(message: string): void {
+    KivoLog.log(KivoLogLevel.info, message);
+  }
+
+  static w(message: string): void {
+    KivoLog.log(KivoLogLevel.warning, message);
+  }
+
+  static e(message: string): void {
+    KivoLog.log(KivoLogLevel.error, message);
+  }
+}
