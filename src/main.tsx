@@ -5,6 +5,7 @@ import { appNavigator } from './app/base/navigator';
 import { ShellPage } from './app/base/shell_page';
 import { startApp } from './application_boot';
 import { PlatformClient, platform, setPlatform } from './platform/channels';
+import { orientation } from './platform/services/device';
 import { connectWebSocketTransport } from './platform/web_socket_transport';
 
 async function connectPlatform(): Promise<void> {
@@ -18,7 +19,7 @@ async function boot(): Promise<void> {
   appLifecycle.attach();
   createRoot(document.getElementById('root')!).render(<AppRoot navigator={appNavigator} />);
   // a small handle for the browser tests
-  (globalThis as { __app?: unknown }).__app = { navigator: appNavigator, platform: platform(), ShellPage };
+  (globalThis as { __app?: unknown }).__app = { navigator: appNavigator, platform: platform(), orientation, ShellPage };
   await startApp();
 }
 

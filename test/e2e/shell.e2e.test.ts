@@ -15,6 +15,7 @@ interface ShellHandle {
     observer: unknown;
   };
   platform: { invoke(channel: string, method: string, args?: unknown): Promise<unknown> };
+  orientation: { setPreferred(o: string[]): Promise<void> };
   ShellPage: new (title: string) => unknown;
 }
 
@@ -61,6 +62,24 @@ describe('app shell in Chromium', () => {
       'push /ShellPage over /ShellPage',
       'pop /ShellPage to /ShellPage',
     ]);
+  });
+
+  it('turns the content for landscape-only and back', async () => {
+    const { page } = app;
+    const title = page.getByRole('heading');
+    await page.evaluate(() => (globalThis as Win).__app.orientation.setPreferred(['landscapeLeft']));
+    await page.locator('[data-turns="1"]').waitFor();
+    const turned = (await title.boundingBox())!;
+    // the content's top-left corner is now at the window's top-right: the title runs down the right edge
+    expect(turned.height).toBeGreaterThan(turned.width);
+    expect(turned.x + turned.width).toBeGreaterThan(375 - 60);
+    expect(turned.y).toBeLessThan(60);
+    await app.screenshot('shell-landscape');
+    await page.evaluate(() => (globalThis as Win).__app.orientation.setPreferred(['portraitUp']));
+    await page.locator('[data-turns="0"]').waitFor();
+    const upright = (await title.boundingBox())!;
+    expect(upright.width).toBeGreaterThan(upright.height);
+    expect(upright.x).toBeLessThan(60);
   });
 
   it('makes a channel round trip from the page to a host plug-in and back', async () => {

@@ -1,9 +1,10 @@
 import { loadingOverlay } from '../../base/loading_overlay';
 import { toastLayer } from '../../base/toast_layer';
+import { tr } from '../../base/translation';
 
-/** Translation and the debug log, wired by start-up; plain text and the console until then. */
+/** Translation and the debug log; start-up points `logD` at the log file, tests swap both. */
 export const comLoadingDeps: { translate: (key: string) => string; logD: (line: string) => void } = {
-  translate: (key) => key,
+  translate: (key) => tr(key),
   logD: (line) => console.debug(line),
 };
 
