@@ -102,6 +102,11 @@ export class AppLangs {
   /** Puts a table into the slot of its code and stores it. */
   static saveLangMap(table: TranslationTable, code: string): void {
     installTable(slotOfCode(code), table);
+    AppLangs.storeLangMap(table, code);
+  }
+
+  /** Stores a table for its code without touching the slots. */
+  static storeLangMap(table: TranslationTable, code: string): void {
     AppLangs._write(LANG_DATA_MAP_PREFIX + code, JSON.stringify(table));
   }
 

@@ -269,7 +269,7 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   移除设备: 'Remove device',
   网络异常: 'Network error',
   '暂无监控设备，请先添加设备！': 'No cameras yet, please add a device first!',
-  转发: 'Forward',
+  转发: 'Relay',
   您已添加: 'You have added',
   台设备: 'devices',
   '确定要开启 Debug 模式吗?': 'Turn on debug mode?',

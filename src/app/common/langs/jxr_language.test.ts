@@ -145,6 +145,38 @@ describe('slots', () => {
   });
 });
 
+describe('overlapping checks', () => {
+  it('a late answer for an earlier language does not undo a newer choice', async () => {
+    const slow = deferred<unknown>();
+    const answers: Record<string, Promise<unknown>> = { ru: slow.promise, zh: Promise.resolve(answer(null)) };
+    const source = fakeSource(null);
+    source.requestLangInfo = (code) => answers[code]!;
+    const checker = new LanguageChecker(source);
+    const first = checker.check('ru', true);
+    expect((await checker.check('zh')).outcome).toBe('noAnswer');
+    slow.resolve(answer({ version: 1, filePath: FILE_URL }));
+    expect(await first).toEqual({ outcome: 'superseded', download: null });
+    expect(currentLanguage()).toBe('zh_CN');
+    expect(store.map.get('LanguageCode')).toBe('zh');
+  });
+
+  it('a late download is stored for its code but not installed', async () => {
+    const file = deferred<unknown>();
+    const source = fakeSource(null, file.promise);
+    source.requestLangInfo = async (code) => (code === 'ru' ? answer({ version: 1, filePath: FILE_URL }) : answer(null));
+    const checker = new LanguageChecker(source);
+    const first = await checker.check('ru');
+    expect((await checker.check('zh')).outcome).toBe('noAnswer');
+    file.resolve(RU_TABLE);
+    expect(await first.download).toBe('stored');
+    expect(currentLanguage()).toBe('zh_CN');
+    expect(tableOf('zh_CN')).toEqual(data_zh_CN_map);
+    expect(tableOf('en_US')).toEqual(data_en_map);
+    expect(JSON.parse(store.map.get('lang_data_map_ru')!)).toEqual(RU_TABLE);
+    expect(store.map.get('LanguageCode')).toBe('zh');
+  });
+});
+
 describe('JXRLanguage', () => {
   it('returns at once and applies the language when the answer comes', async () => {
     const reply = deferred<unknown>();

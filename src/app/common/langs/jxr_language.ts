@@ -11,9 +11,12 @@ export type CheckOutcome =
   /** Installed at once; `download` replaces the table when it arrives. */
   | 'downloading'
   /** The server names no file: installed from what is stored or built in. */
-  | 'noFile';
+  | 'noFile'
+  /** A newer check started before the answer came: nothing installed. */
+  | 'superseded';
 
-export type DownloadOutcome = 'installed' | 'failed' | 'rejected';
+/** `stored`: a newer check had started, so the table was kept but not installed. */
+export type DownloadOutcome = 'installed' | 'stored' | 'failed' | 'rejected';
 
 export interface CheckResult {
   outcome: CheckOutcome;
@@ -29,11 +32,17 @@ function errorText(e: unknown): string {
 /**
  * Asks the server for a language's table and installs the language: at once
  * from what is stored or built in, and again when a downloaded table arrives.
+ * A newer check supersedes an older one still waiting, so a late answer for an
+ * earlier language never undoes the user's latest choice.
  */
 export class LanguageChecker {
+  private _generation = 0;
+
   constructor(private readonly source: LangSource) {}
 
   async check(code: string, needVersionCheck = false): Promise<CheckResult> {
+    const generation = ++this._generation;
+    const isCurrent = () => generation === this._generation;
     const storedInfo = AppLangs.getLangInfo(code);
     const storedMap = AppLangs.getLangMap(code);
     let answer: unknown;
@@ -41,9 +50,11 @@ export class LanguageChecker {
       answer = await this.source.requestLangInfo(code);
     } catch (e) {
       AppLangs.warn(`language info "${code}" failed: ${errorText(e)}`);
+      if (!isCurrent()) return { outcome: 'superseded', download: null };
       AppLangs.setLangWithCode(code);
       return { outcome: 'noAnswer', download: null };
     }
+    if (!isCurrent()) return { outcome: 'superseded', download: null };
     const parsed = parseLangInfoAnswer(answer);
     if (!parsed.ok) {
       AppLangs.warn(`language info "${code}": ${parsed.reason}`);
@@ -57,7 +68,7 @@ export class LanguageChecker {
     }
     let download: Promise<DownloadOutcome> | null = null;
     if (info.filePath !== null) {
-      download = this._download(code, info, info.filePath).catch((e: unknown): DownloadOutcome => {
+      download = this._download(code, info, info.filePath, isCurrent).catch((e: unknown): DownloadOutcome => {
         AppLangs.warn(`language table "${code}" could not be installed: ${errorText(e)}`);
         return 'failed';
       });
@@ -68,7 +79,7 @@ export class LanguageChecker {
     return { outcome: download ? 'downloading' : 'noFile', download };
   }
 
-  private async _download(code: string, info: LangInfo, url: string): Promise<DownloadOutcome> {
+  private async _download(code: string, info: LangInfo, url: string, isCurrent: () => boolean): Promise<DownloadOutcome> {
     let body: unknown;
     try {
       body = await this.source.fetchTable(url);
@@ -84,6 +95,10 @@ export class LanguageChecker {
     if (table.ignored.length > 0) AppLangs.warn(`language table "${code}": ${describeIgnored(table.ignored)}`);
     // The record goes first: a table that cannot be stored leaves it behind.
     AppLangs.saveLangInfo(code, info.record);
+    if (!isCurrent()) {
+      AppLangs.storeLangMap(table.table, code);
+      return 'stored';
+    }
     AppLangs.saveLangMap(table.table, code);
     AppLangs.setLangWithCode(code);
     return 'installed';
