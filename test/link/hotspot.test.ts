@@ -44,7 +44,10 @@ describe('hotspot link', () => {
   beforeAll(async () => {
     env = await startHost();
     client = await connectApp(env.host, 'in-process');
-    env.host.shared.updateSim({ connectivity: ['wifi'], wifi: { ssid: '"RW-WIFI_CAM_HS21"', gatewayIP: CAMERA, localIP: '127.0.0.1' } });
+    env.host.shared.updateSim({
+      connectivity: ['wifi'],
+      wifi: { ...env.host.shared.sim.wifi, ssid: '"RW-WIFI_CAM_HS21"', gatewayIP: CAMERA, localIP: '127.0.0.1' },
+    });
     camera = await startSimCamera({ uid: 'HS21', host: CAMERA, hotspotPort: 8266, videoUrl: 'rtsp://127.0.0.21:8554/live' });
     h = new SocketHandler();
   });

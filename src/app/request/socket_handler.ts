@@ -1,7 +1,6 @@
 import { TcpSocket } from '../../platform/services/tcp';
 import type { Subscription } from '../../platform/stream';
 import { frameFaults } from '../config/ap_frame';
-import { ApFrameReader } from '../config/ap_frame_reader';
 import { CmdAPType } from '../config/cmd_ap_type';
 import { LogD, LogE, LogI, LogW } from '../utils/src/log_utils';
 import { WiFiService } from './wifi_service';
@@ -67,7 +66,6 @@ export class SocketHandler {
   private _countdown = 60;
   private _stopCallback: (() => void) | null = null;
   private _subscription: Subscription | null = null;
-  private _reader: ApFrameReader | null = null;
 
   constructor(private readonly deps: SocketHandlerDeps = defaultDeps) {}
 
@@ -144,7 +142,6 @@ export class SocketHandler {
       },
       onSkipped: (count, why) => LogW(`AP socket: skipped ${count} bytes (${why})`),
     });
-    this._reader = reader;
     this._subscription = socket.listen(
       (chunk) => reader.push(chunk),
       (e) => {
@@ -209,7 +206,6 @@ export class SocketHandler {
     this._socket = null;
     this._subscription?.cancel();
     this._subscription = null;
-    this._reader = null;
     void socket.close();
     LogI('Socket 已主动断开');
   }
@@ -229,7 +225,6 @@ export class SocketHandler {
     cb?.();
     this._subscription?.cancel();
     this._subscription = null;
-    this._reader = null;
     const socket = this._socket;
     this._socket = null;
     if (socket) void socket.close();
