@@ -1,0 +1,47 @@
+/** The focus of one input element; a field listens to it. */
+export class FocusNode {
+  private _element: HTMLElement | null = null;
+  private _hasFocus = false;
+  private _disposed = false;
+  private readonly _listeners = new Set<() => void>();
+
+  get hasFocus(): boolean {
+    return this._hasFocus;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** @internal the field attaches its input element */
+  attach(element: HTMLElement | null): void {
+    this._element = element;
+  }
+
+  /** @internal the field reports focus and blur of its element */
+  setFocused(focused: boolean): void {
+    if (this._hasFocus === focused) return;
+    this._hasFocus = focused;
+    for (const l of [...this._listeners]) l();
+  }
+
+  requestFocus(): void {
+    this._element?.focus();
+  }
+
+  unfocus(): void {
+    this._element?.blur();
+    this.setFocused(false);
+  }
+
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+    this._element = null;
+  }
+}
