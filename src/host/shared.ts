@@ -37,6 +37,8 @@ export interface HostSettings {
   appVersion: string;
   brand: string;
   model: string;
+  /** Loopback address of the media bridge's RTSP service (default 127.0.0.1); the stream has no authentication. */
+  bridgeHost?: string;
 }
 
 /** State of the host that outlives app sessions: the data folder, stores and simulated hardware. */

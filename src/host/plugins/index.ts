@@ -3,6 +3,7 @@ import { deviceInfoPlugin } from './device_info';
 import { dnsPlugin } from './dns';
 import { filesPlugin } from './files';
 import { httpPlugin } from './http';
+import { mediaBridgePlugin } from './media_bridge';
 import { preferencesPlugin } from './preferences';
 import { secureStoragePlugin } from './secure_storage';
 import { connectivityPlugin, crashReporterPlugin, orientationPlugin, permissionsPlugin, wifiPlugin } from './simulated';
@@ -26,4 +27,5 @@ export const defaultPlugins: HostPlugin[] = [
   permissionsPlugin,
   orientationPlugin,
   crashReporterPlugin,
+  mediaBridgePlugin,
 ];

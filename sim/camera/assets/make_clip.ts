@@ -1,0 +1,121 @@
+// Makes the simulated camera's clip with ffmpeg: a moving test pattern as H.264 Annex-B
+// (baseline, headers before every key frame) and a tone as G.711 A-law, 8 kHz mono.
+// Run directly to write the default clip: npx tsx sim/camera/assets/make_clip.ts [folder]
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface ClipSpec {
+  width: number;
+  height: number;
+  fps: number;
+  seconds: number;
+  /** Frames from one key frame to the next. */
+  keyFrameInterval: number;
+  toneHz: number;
+  /** Constant video bit rate in bit/s (filler data pads it); 0 lets the encoder choose. */
+  bitRate: number;
+}
+
+export const DEFAULT_CLIP: ClipSpec = { width: 640, height: 360, fps: 25, seconds: 2, keyFrameInterval: 25, toneHz: 440, bitRate: 0 };
+
+export function clipCacheDir(): string {
+  return process.env.CAMERA_CLIP_CACHE ?? join(tmpdir(), 'camera-sim-clips');
+}
+
+function clipName(s: ClipSpec): string {
+  return `clip_${s.width}x${s.height}_${s.fps}fps_${s.seconds}s_g${s.keyFrameInterval}_${s.toneHz}hz_${s.bitRate}bps`;
+}
+
+export interface ClipFiles {
+  video: string;
+  audio: string;
+}
+
+function ffmpegArgs(s: ClipSpec, video: string, audio: string): string[] {
+  const rate =
+    s.bitRate > 0
+      ? ['-b:v', String(s.bitRate), '-minrate', String(s.bitRate), '-maxrate', String(s.bitRate), '-bufsize', String(s.bitRate)]
+      : [];
+  const hrd = s.bitRate > 0 ? ':nal-hrd=cbr:force-cfr=1' : '';
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${s.width}x${s.height}:rate=${s.fps}:duration=${s.seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${s.toneHz}:sample_rate=8000:duration=${s.seconds}`,
+    '-map',
+    '0:v',
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-level:v',
+    s.width * s.height > 414720 ? '4.0' : '3.0',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    String(s.keyFrameInterval),
+    '-keyint_min',
+    String(s.keyFrameInterval),
+    '-sc_threshold',
+    '0',
+    '-bf',
+    '0',
+    ...rate,
+    '-x264-params',
+    `repeat-headers=1${hrd}`,
+    '-f',
+    'h264',
+    video,
+    '-map',
+    '1:a',
+    '-c:a',
+    'pcm_alaw',
+    '-ar',
+    '8000',
+    '-ac',
+    '1',
+    '-f',
+    'alaw',
+    audio,
+  ];
+}
+
+/** The clip's files in `dir`, made with ffmpeg unless they are there already. */
+export async function makeClip(spec: Partial<ClipSpec> = {}, dir = clipCacheDir()): Promise<ClipFiles> {
+  const s = { ...DEFAULT_CLIP, ...spec };
+  const name = clipName(s);
+  const files = { video: join(dir, `${name}.h264`), audio: join(dir, `${name}.alaw`) };
+  if (existsSync(files.video) && existsSync(files.audio)) return files;
+  mkdirSync(dir, { recursive: true });
+  // parallel test workers may make the same clip: each writes its own files and renames them into place
+  const tag = `${process.pid}_${Math.random().toString(36).slice(2)}`;
+  const tmp = { video: `${files.video}.${tag}.tmp`, audio: `${files.audio}.${tag}.tmp` };
+  try {
+    await new Promise<void>((ok, fail) =>
+      execFile(process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg', ffmpegArgs(s, tmp.video, tmp.audio), { timeout: 60_000 }, (err, _o, stderr) =>
+        err ? fail(new Error(`ffmpeg could not make the clip: ${stderr || err.message}`)) : ok(),
+      ),
+    );
+    renameSync(tmp.audio, files.audio);
+    renameSync(tmp.video, files.video);
+  } finally {
+    rmSync(tmp.video, { force: true });
+    rmSync(tmp.audio, { force: true });
+  }
+  return files;
+}
+
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'))) {
+  const files = await makeClip({}, process.argv[2] ?? clipCacheDir());
+  console.log(`clip: ${files.video} and ${files.audio}`);
+}

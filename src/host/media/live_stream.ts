@@ -1,0 +1,121 @@
+import { type AccessUnit, accessUnitSize, NalType, nalType } from './annex_b';
+
+/** Receives a stream's pictures and audio packets, in order. */
+export interface StreamSink {
+  video(unit: AccessUnit): void;
+  /** One A-law RTP payload with its 8 kHz timestamp. */
+  audio(payload: Uint8Array, timestamp: number): void;
+}
+
+export interface LiveStreamOptions {
+  /** Bounds of the kept group of pictures; past them the group is cut (default 8 MiB, 600 pictures). */
+  maxGopBytes?: number;
+  maxGopUnits?: number;
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * One live stream as a server offers it: the parameter sets, the latest group of pictures for a
+ * player that joins, and the players that listen now.
+ */
+export class LiveStream {
+  private _sps: Uint8Array | null = null;
+  private _pps: Uint8Array | null = null;
+  private _hasAudio = false;
+  private gop: AccessUnit[] = [];
+  private gopBytes = 0;
+  private readonly sinks = new Set<StreamSink>();
+  private readonly maxGopBytes: number;
+  private readonly maxGopUnits: number;
+
+  constructor(options: LiveStreamOptions = {}) {
+    this.maxGopBytes = options.maxGopBytes ?? 8 * 1024 * 1024;
+    this.maxGopUnits = options.maxGopUnits ?? 600;
+  }
+
+  get sps(): Uint8Array | null {
+    return this._sps;
+  }
+
+  get pps(): Uint8Array | null {
+    return this._pps;
+  }
+
+  get hasAudio(): boolean {
+    return this._hasAudio;
+  }
+
+  /** Parameter sets known and a key frame kept: a player that joins now gets a picture at once. */
+  get ready(): boolean {
+    return this._sps !== null && this._pps !== null && this.gop.length > 0;
+  }
+
+  get listeners(): number {
+    return this.sinks.size;
+  }
+
+  /** Pictures kept for a joining player, from the latest key frame. */
+  get keptUnits(): number {
+    return this.gop.length;
+  }
+
+  /** Takes one picture; answers true when it changed the parameter sets. */
+  pushVideo(unit: AccessUnit): boolean {
+    let changed = false;
+    for (const nal of unit.nals) {
+      const t = nalType(nal);
+      if (t === NalType.sps && !sameBytes(this._sps, nal)) {
+        this._sps = nal;
+        changed = true;
+      } else if (t === NalType.pps && !sameBytes(this._pps, nal)) {
+        this._pps = nal;
+        changed = true;
+      }
+    }
+    const size = accessUnitSize(unit.nals);
+    if (unit.keyFrame) {
+      this.gop = [unit];
+      this.gopBytes = size;
+    } else if (this.gop.length > 0) {
+      if (this.gop.length >= this.maxGopUnits || this.gopBytes + size > this.maxGopBytes) {
+        // a very long group: keep nothing rather than a group without its key frame
+        this.gop = [];
+        this.gopBytes = 0;
+      } else {
+        this.gop.push(unit);
+        this.gopBytes += size;
+      }
+    }
+    for (const s of this.sinks) s.video(unit);
+    return changed;
+  }
+
+  /** Takes one audio payload; answers true when it is the first (the stream gained its audio track). */
+  pushAudio(payload: Uint8Array, timestamp: number): boolean {
+    const first = !this._hasAudio;
+    this._hasAudio = true;
+    for (const s of this.sinks) s.audio(payload, timestamp);
+    return first;
+  }
+
+  /** Adds a player; it gets the kept pictures first. Answers its removal. */
+  subscribe(sink: StreamSink): () => void {
+    for (const unit of this.gop) sink.video(unit);
+    this.sinks.add(sink);
+    return () => this.sinks.delete(sink);
+  }
+
+  /** Forgets the pictures and parameter sets (the stream starts over); players stay. */
+  restart(): void {
+    this.gop = [];
+    this.gopBytes = 0;
+    this._sps = null;
+    this._pps = null;
+    this._hasAudio = false;
+  }
+}

@@ -1,0 +1,150 @@
+import { createSocket, type Socket } from 'node:dgram';
+import { H264Depacketizer } from './h264_depacketizer';
+import { LiveStream } from './live_stream';
+import { tryParseRtpPacket } from './rtp';
+import { RtspServer } from './rtsp_server';
+import { PCMA_PAYLOAD_TYPE } from './rtsp_session';
+import { isStreamRestart } from './stream_setup';
+
+export const H264_PAYLOAD_TYPE = 96;
+
+export interface RtpRtspBridgeOptions {
+  /** UDP port of the camera's RTP, bound on all IPv4 interfaces with address reuse. */
+  rtpPort: number;
+  /** Loopback address and port of the RTSP service. */
+  rtspHost: string;
+  rtspPort: number;
+  /** Called with the stream's path whenever the stream is (again) ready to play. */
+  onPath(path: string): void;
+  /** Silence that makes the next packet a restart (default 3 s). */
+  restartSilenceMs?: number;
+  now?: () => number;
+}
+
+export interface BridgeStats {
+  datagrams: number;
+  notRtp: number;
+  otherPayloadTypes: number;
+  videoUnits: number;
+  audioPackets: number;
+  setups: number;
+}
+
+/** Receives a camera's RTP (H.264 and A-law) on one UDP port and serves it as one RTSP stream. */
+export class RtpRtspBridge {
+  private socket: Socket | null = null;
+  private rtsp: RtspServer | null = null;
+  private readonly stream = new LiveStream();
+  private depacketizer = new H264Depacketizer();
+  private currentPath: string | null = null;
+  private pendingSetup = true;
+  private setupCount = 0;
+  private lastPacketAt: number | null = null;
+  private ssrc: number | null = null;
+  private readonly now: () => number;
+  readonly stats: BridgeStats = { datagrams: 0, notRtp: 0, otherPayloadTypes: 0, videoUnits: 0, audioPackets: 0, setups: 0 };
+
+  constructor(readonly options: RtpRtspBridgeOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The path served now, or null before the stream is ready. */
+  get path(): string | null {
+    return this.currentPath;
+  }
+
+  get rtspServer(): RtspServer | null {
+    return this.rtsp;
+  }
+
+  get rtpPort(): number {
+    return this.socket?.address().port ?? 0;
+  }
+
+  async start(): Promise<void> {
+    const rtsp = new RtspServer({
+      host: this.options.rtspHost,
+      port: this.options.rtspPort,
+      resolve: (path) => (path === this.currentPath ? this.stream : null),
+    });
+    await rtsp.listen();
+    this.rtsp = rtsp;
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    try {
+      await new Promise<void>((ok, fail) => {
+        socket.once('error', fail);
+        socket.bind(this.options.rtpPort, '0.0.0.0', () => {
+          socket.off('error', fail);
+          ok();
+        });
+      });
+    } catch (e) {
+      socket.close();
+      await this.stop();
+      throw e;
+    }
+    socket.on('error', () => {});
+    socket.on('message', (msg) => this.receive(new Uint8Array(msg.buffer, msg.byteOffset, msg.length)));
+    this.socket = socket;
+  }
+
+  /** Stops receiving and serving; frees both ports. */
+  async stop(): Promise<void> {
+    const socket = this.socket;
+    this.socket = null;
+    const rtsp = this.rtsp;
+    this.rtsp = null;
+    this.currentPath = null;
+    if (socket) await new Promise<void>((r) => socket.close(() => r()));
+    if (rtsp) await rtsp.close();
+  }
+
+  /** One datagram from the camera; anything that is not its RTP is skipped. */
+  receive(data: Uint8Array): void {
+    this.stats.datagrams++;
+    const packet = tryParseRtpPacket(data);
+    if (!packet) {
+      this.stats.notRtp++;
+      return;
+    }
+    const now = this.now();
+    if (packet.payloadType === PCMA_PAYLOAD_TYPE) {
+      this.stats.audioPackets++;
+      if (this.stream.pushAudio(packet.payload.slice(), packet.timestamp) && this.currentPath !== null) this.pendingSetup = true;
+      this.reportIfReady();
+      return;
+    }
+    if (packet.payloadType !== H264_PAYLOAD_TYPE) {
+      this.stats.otherPayloadTypes++;
+      return;
+    }
+    const restart = isStreamRestart({
+      lastPacketAt: this.lastPacketAt,
+      now,
+      previousSsrc: this.ssrc,
+      ssrc: packet.ssrc,
+      silenceMs: this.options.restartSilenceMs,
+    });
+    this.lastPacketAt = now;
+    this.ssrc = packet.ssrc;
+    if (restart) {
+      this.depacketizer = new H264Depacketizer();
+      this.stream.restart();
+      this.pendingSetup = true;
+    }
+    for (const unit of this.depacketizer.push(packet)) {
+      this.stats.videoUnits++;
+      if (this.stream.pushVideo(unit)) this.pendingSetup = true;
+      this.reportIfReady();
+    }
+  }
+
+  private reportIfReady(): void {
+    if (!this.pendingSetup || !this.stream.ready) return;
+    this.pendingSetup = false;
+    this.setupCount++;
+    this.stats.setups = this.setupCount;
+    this.currentPath = `live/${this.setupCount}`;
+    this.options.onPath(this.currentPath);
+  }
+}
