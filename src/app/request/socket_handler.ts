@@ -1,6 +1,7 @@
 import { TcpSocket } from '../../platform/services/tcp';
 import type { Subscription } from '../../platform/stream';
 import { frameFaults } from '../config/ap_frame';
+import { ApFrameReader } from '../config/ap_frame_reader';
 import { CmdAPType } from '../config/cmd_ap_type';
 import { LogD, LogE, LogI, LogW } from '../utils/src/log_utils';
 import { WiFiService } from './wifi_service';
