@@ -1,0 +1,50 @@
+// Text checks and masks of the account pages.
+
+const VERIFY_CODE = /[0-9]{6,6}$/;
+const PHONE = /^1[3-9]\d{9}$/;
+const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
+const ACCOUNT = /^[a-zA-Z0-9_@.-]{6,}$/;
+
+function test(pattern: RegExp, text: string): boolean {
+  return text !== '' && pattern.test(text);
+}
+
+export class StringRegex {
+  /** Any text that ends in six digits (only the end is anchored). */
+  static verifyCodeRegex(text: string): boolean {
+    return test(VERIFY_CODE, text);
+  }
+
+  /** A mainland mobile number. */
+  static phoneRegex(text: string): boolean {
+    return test(PHONE, text);
+  }
+
+  static emailRegex(text: string): boolean {
+    return test(EMAIL, text);
+  }
+
+  /** Six or more letters, digits, "_", "@", "." or "-". */
+  static accountRegex(text: string): boolean {
+    return test(ACCOUNT, text);
+  }
+
+  /** 11 characters: the first 3, "****", the last 4; any other text unchanged. */
+  static securityPhone(text: string): string {
+    if (text.length !== 11) return text;
+    return `${text.slice(0, 3)}****${text.slice(-4)}`;
+  }
+
+  /**
+   * The local part keeps its first and last character with "*" for each one
+   * between; a one-character local part shows that character twice.
+   */
+  static securityEmail(text: string): string {
+    const at = text.indexOf('@');
+    if (at <= 0) return text;
+    const local = text.slice(0, at);
+    const chars = Array.from(local);
+    const stars = '*'.repeat(Math.max(0, chars.length - 2));
+    return `${chars[0]}${stars}${chars[chars.length - 1]}${text.slice(at)}`;
+  }
+}
