@@ -1,3 +1,4 @@
+import { PingNet } from '../request/ping_net';
 import { LogD } from '../utils/src/log_utils';
 import { lastStunPublicIP } from './last_stun_public_ip';
 
@@ -7,16 +8,6 @@ export interface CameraAddressPair {
   publicPort: number;
   privateIP: string;
   privatePort: number;
-}
-
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
-/** Whether two IPv4 addresses agree in their first three octets; an empty or malformed address never does. */
-export function isSameSubnet24(a: string, b: string): boolean {
-  const x = IPV4.exec(a.trim());
-  const y = IPV4.exec(b.trim());
-  if (!x || !y) return false;
-  return x[1] === y[1] && x[2] === y[2] && x[3] === y[3];
 }
 
 /**
@@ -29,7 +20,7 @@ export function chooseCameraAddress(
   phonePrivateIP: string,
   phonePublicIP: string = lastStunPublicIP(),
 ): string {
-  const local = phonePublicIP === a.publicIP && isSameSubnet24(phonePrivateIP, a.privateIP);
+  const local = phonePublicIP === a.publicIP && PingNet.isSameSubnet(phonePrivateIP, a.privateIP);
   if (local) {
     const addr = `${a.privateIP}:${a.privatePort}`;
     void LogD(`${who} 设备与手机在同一网络，使用局域网 IP: ${addr}`);
