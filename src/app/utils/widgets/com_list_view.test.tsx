@@ -76,23 +76,23 @@ describe('ComListView', () => {
   });
 });
 
-describe('list and empty page', () => {
-  function Album() {
-    const [items, setItems] = useState<string[]>([]);
-    return (
-      <div>
-        <button type="button" onClick={() => setItems((l) => (l.length ? [] : ['a.png', 'b.png']))}>
-          toggle
-        </button>
-        {items.length === 0 ? (
-          <VQNoDataPage imageName="album_icon_default" text="暂无数据" />
-        ) : (
-          <ComListView refresh={() => {}} itemCount={items.length} itemBuilder={(i) => <span>{items[i]}</span>} />
-        )}
-      </div>
-    );
-  }
+function Album() {
+  const [items, setItems] = useState<string[]>([]);
+  return (
+    <div>
+      <button type="button" onClick={() => setItems((l) => (l.length ? [] : ['a.png', 'b.png']))}>
+        toggle
+      </button>
+      {items.length === 0 ? (
+        <VQNoDataPage imageName="album_icon_default" text="暂无数据" />
+      ) : (
+        <ComListView refresh={() => {}} itemCount={items.length} itemBuilder={(i) => <span>{items[i]}</span>} />
+      )}
+    </div>
+  );
+}
 
+describe('list and empty page', () => {
   it('switches between the empty page and the list as items come and go', () => {
     render(<Album />);
     expect(screen.getByText('暂无数据')).toBeTruthy();

@@ -45,13 +45,13 @@ class CameraPage extends LifecycleAwarePage {
 const saved = LifecycleAwarePageState.deps;
 let deps: LifecycleAwareDeps & { lifecycle: AppLifecycle; bus: EventBus };
 let player: boolean | null;
-let tabBar: ReturnType<typeof vi.fn>;
+let tabBar: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   log.lines = [];
   player = null;
-  tabBar = vi.fn();
+  tabBar = vi.fn<() => void>();
   deps = {
     navigator: new AppNavigator(new Container()),
     lifecycle: new AppLifecycle(),
