@@ -96,7 +96,11 @@ export class H264Depacketizer {
     this.clear();
     this.timestamp = -1;
     if (nals.length === 0) {
-      if (broken) this.needKey = true;
+      // packets of a picture came, but not one whole NAL unit
+      if (broken) {
+        this.stats.droppedUnits++;
+        this.needKey = true;
+      }
       return;
     }
     const key = hasKeyFrame(nals);

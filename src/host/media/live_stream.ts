@@ -110,12 +110,11 @@ export class LiveStream {
     return () => this.sinks.delete(sink);
   }
 
-  /** Forgets the pictures and parameter sets (the stream starts over); players stay. */
+  /** Forgets the pictures and parameter sets (the stream starts over); players and the audio track stay. */
   restart(): void {
     this.gop = [];
     this.gopBytes = 0;
     this._sps = null;
     this._pps = null;
-    this._hasAudio = false;
   }
 }

@@ -1,5 +1,5 @@
 import { createSocket, type Socket } from 'node:dgram';
-import { H264Depacketizer } from './h264_depacketizer';
+import { type DepacketizerStats, H264Depacketizer } from './h264_depacketizer';
 import { LiveStream } from './live_stream';
 import { tryParseRtpPacket } from './rtp';
 import { RtspServer } from './rtsp_server';
@@ -51,6 +51,11 @@ export class RtpRtspBridge {
   /** The path served now, or null before the stream is ready. */
   get path(): string | null {
     return this.currentPath;
+  }
+
+  /** Counters of the video depacketizer (losses, dropped pictures). */
+  get videoStats(): DepacketizerStats {
+    return this.depacketizer.stats;
   }
 
   get rtspServer(): RtspServer | null {

@@ -221,7 +221,7 @@ class Connection {
     return this.sessions.get(header.split(';')[0].trim()) ?? null;
   }
 
-  private handle(req: RtspRequest): void {
+  private handle(req: RtspRequest) {
     const target = requestTarget(req.uri);
     if (!target) return this.reply(req, 400);
     switch (req.method) {
@@ -246,7 +246,7 @@ class Connection {
     return `rtsp://${host}:${this.server.port}/${path.split('/').map(encodeURIComponent).join('/')}/`;
   }
 
-  private describe(req: RtspRequest, target: RequestTarget): void {
+  private describe(req: RtspRequest, target: RequestTarget) {
     const stream = this.server.options.resolve(target.path);
     if (!stream) return this.reply(req, 404);
     if (!stream.ready || !stream.sps || !stream.pps) return this.reply(req, 503, { 'Retry-After': '1' });
@@ -260,7 +260,7 @@ class Connection {
     this.reply(req, 200, { 'Content-Type': 'application/sdp', 'Content-Base': this.baseUrl(target.path) }, new TextEncoder().encode(sdp));
   }
 
-  private setup(req: RtspRequest, target: RequestTarget): void {
+  private setup(req: RtspRequest, target: RequestTarget) {
     const existing = this.sessionOf(req);
     if (existing === null) return this.reply(req, 454);
     const stream = this.server.options.resolve(target.path);
@@ -301,7 +301,7 @@ class Connection {
     return null;
   }
 
-  private sessionRequest(req: RtspRequest): void {
+  private sessionRequest(req: RtspRequest) {
     const session = this.sessionOf(req);
     if (session === undefined && req.method === 'GET_PARAMETER') return this.reply(req, 200);
     if (!session) return this.reply(req, 454);
