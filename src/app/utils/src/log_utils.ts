@@ -49,9 +49,12 @@ export function redactSecrets(text: string): string {
   let out = text.replace(BEARER, (_m, scheme: string) => `${scheme} ${MASK}`);
   out = out.replace(AUTH_HEADER, (_m, head: string) => `${head}${MASK}`);
   out = out.replace(JSON_PAIR, (m, head: string, key: string) => (isSecretKey(key) ? `${head}"${MASK}"` : m));
-  out = out.replace(QUERY_PAIR, (m, lead: string, key: string) => (isSecretKey(key) || isSigningParam(key) ? `${lead}${key}=${MASK}` : m));
+  out = out.replace(QUERY_PAIR, (m, lead: string, key: string, value: string) => {
+    if (!(isSecretKey(key) || isSigningParam(key)) || /^(Bearer|Basic)$/i.test(value)) return m;
+    return `${lead}${key}=${MASK}`;
+  });
   out = out.replace(MAP_PAIR, (m, lead: string, key: string, value: string) => {
-    if (!isSecretKey(key) || value === MASK || value.startsWith('//')) return m;
+    if (!isSecretKey(key) || value === MASK || value.startsWith('//') || /^(Bearer|Basic)$/i.test(value)) return m;
     return `${lead}${key}: ${MASK}`;
   });
   return out;

@@ -1,6 +1,8 @@
 import { type ConnectivityKind, connectivity, wifi } from '../../../platform/services/device';
 import type { Stream, Subscription } from '../../../platform/stream';
+import { Get } from '../../base/container';
 import { Controller } from '../../base/controller';
+import { WifiDetails } from '../../models/wifi_details';
 import { RequestUtil } from '../../request/request';
 import { formatDateTimeFraction } from './date_utils';
 import { MyEventBus } from './event_bus';
@@ -62,11 +64,17 @@ export class NetworkController extends Controller {
     super();
   }
 
+  /** The registered watcher, put permanently when missing (no route owns it). */
+  static shared(): NetworkController {
+    return Get.putIfAbsent(NetworkController, () => new NetworkController(), { permanent: true });
+  }
+
   get generation(): number {
     return this._generation;
   }
 
   override onInit(): void {
+    WifiDetails.lastConnectivity = () => this.lastResults;
     try {
       this._subscription = this._source.changes.listen(
         (kinds) => void this._changed(kinds),
