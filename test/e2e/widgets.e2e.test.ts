@@ -7,7 +7,14 @@ interface Handle {
 interface WidgetsHandle {
   navigator: { routes: unknown[]; maybePop(): boolean; back(): boolean };
   CommonUtils: {
-    newStyleDialog(ctx: null, title: string, content: unknown, confirm: string, action: (d: Handle) => void, options?: unknown): Promise<unknown>;
+    newStyleDialog(
+      ctx: null,
+      title: string,
+      content: unknown,
+      confirm: string,
+      action: (d: Handle) => void,
+      options?: unknown,
+    ): Promise<unknown>;
     showCustomAlert(options: unknown): Promise<unknown>;
     VQPrivacyAgreementDialog(ctx: null, agreement: unknown): Promise<unknown>;
   };
@@ -29,9 +36,16 @@ describe('dialogs in Chromium', () => {
     const { page } = app;
     await page.evaluate(() => {
       const { CommonUtils } = (globalThis as Win).__app;
-      void CommonUtils.newStyleDialog(null, '给设备连接 WiFi 网络', '要给设备配网获取WiFi,您必须开启位置使用权限', '确定', (d) => d.close(), {
-        titleLine: 2,
-      });
+      void CommonUtils.newStyleDialog(
+        null,
+        '给设备连接 WiFi 网络',
+        '要给设备配网获取WiFi,您必须开启位置使用权限',
+        '确定',
+        (d) => d.close(),
+        {
+          titleLine: 2,
+        },
+      );
     });
     const card = page.locator('[data-widget="NewStyleDialog"]');
     await card.waitFor();
