@@ -65,11 +65,16 @@ export interface FakeEnv {
 }
 
 /** A host without sockets whose HTTP answers come from the test; preferences open, a token stored. */
-export async function startFakeEnv(handler: FakeHandler): Promise<FakeEnv> {
+export async function startFakeEnv(handler: FakeHandler, options: { plugins?: HostPlugin[] } = {}): Promise<FakeEnv> {
   const dir = tempDir();
   const requests: FakeRequest[] = [];
   let current = handler;
-  const plugins = [...defaultPlugins.filter((p) => p.name !== 'http'), fakeHttpPlugin(() => current, requests)];
+  const replaced = new Set(['http', ...(options.plugins ?? []).map((p) => p.name)]);
+  const plugins = [
+    ...defaultPlugins.filter((p) => !replaced.has(p.name)),
+    fakeHttpPlugin(() => current, requests),
+    ...(options.plugins ?? []),
+  ];
   const host = new Host({ dataDir: dir.path, plugins });
   const client = new PlatformClient(host.connectInProcess().transport);
   setPlatform(client);
