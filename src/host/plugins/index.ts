@@ -3,6 +3,7 @@ import { deviceInfoPlugin } from './device_info';
 import { dnsPlugin } from './dns';
 import { filesPlugin } from './files';
 import { httpPlugin } from './http';
+import { kivoPlayerPlugin } from './kivo_player';
 import { mediaBridgePlugin } from './media_bridge';
 import { preferencesPlugin } from './preferences';
 import { secureStoragePlugin } from './secure_storage';
@@ -27,5 +28,6 @@ export const defaultPlugins: HostPlugin[] = [
   permissionsPlugin,
   orientationPlugin,
   crashReporterPlugin,
+  kivoPlayerPlugin,
   mediaBridgePlugin,
 ];

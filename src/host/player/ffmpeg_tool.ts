@@ -1,0 +1,119 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+
+// ffmpeg and ffprobe of the system, started with fixed argument lists: never a shell,
+// and outside input only as the input after -i, checked by the caller.
+
+export const FFMPEG = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
+export const FFPROBE = process.env.FFPROBE_PATH ?? '/usr/bin/ffprobe';
+
+const running = new Set<ChildProcess>();
+
+/** ffmpeg processes of the player still running (tests show none are left). */
+export function runningTools(): number {
+  return running.size;
+}
+
+export interface Tool {
+  readonly process: ChildProcess;
+  /** The last few kilobytes of the tool's error output. */
+  stderr(): string;
+  /** Resolves with the exit code (null when killed) once the process is gone. */
+  readonly exited: Promise<number | null>;
+  kill(): void;
+}
+
+/** An input for -i: a local file as "file:" plus its confined absolute path, or an rtsp:// address. */
+export function toolInput(source: { file: string } | { rtsp: string }): string {
+  if ('file' in source) {
+    if (!source.file.startsWith('/')) throw new Error('a file input must be an absolute path');
+    return `file:${source.file}`;
+  }
+  if (!/^rtsp:\/\//i.test(source.rtsp)) throw new Error('a stream input must be an rtsp:// address');
+  return source.rtsp;
+}
+
+export function startTool(bin: string, args: readonly string[]): Tool {
+  const child = spawn(bin, args, { shell: false, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+  running.add(child);
+  let err = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    err = (err + d.toString('utf8')).slice(-4096);
+  });
+  // a reader that went away must not crash the host
+  child.stdin?.on('error', () => {});
+  child.stdout?.on('error', () => {});
+  const exited = new Promise<number | null>((resolve) => {
+    child.once('error', () => {
+      running.delete(child);
+      resolve(-1);
+    });
+    child.once('close', (code) => {
+      running.delete(child);
+      resolve(code);
+    });
+  });
+  return {
+    process: child,
+    stderr: () => err,
+    exited,
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    },
+  };
+}
+
+export interface ProbeInfo {
+  durationMs: number;
+  video: { codec: string; width: number; height: number; fps: number } | null;
+  audio: { codec: string; sampleRate: number } | null;
+}
+
+function fps(text: unknown): number {
+  if (typeof text !== 'string') return 0;
+  const [a, b] = text.split('/').map(Number);
+  const v = b ? a / b : a;
+  return Number.isFinite(v) && v > 0 && v < 1000 ? v : 0;
+}
+
+/** Reads what a local file holds; fails when it is no media. */
+export async function probeFile(path: string, timeoutMs = 5000): Promise<ProbeInfo> {
+  const tool = startTool(FFPROBE, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration:stream=codec_type,codec_name,width,height,avg_frame_rate,r_frame_rate,sample_rate',
+    '-of',
+    'json',
+    toolInput({ file: path }),
+  ]);
+  let out = '';
+  tool.process.stdout?.on('data', (d: Buffer) => {
+    if (out.length < 1 << 20) out += d.toString('utf8');
+  });
+  const timer = setTimeout(() => tool.kill(), timeoutMs);
+  const code = await tool.exited.finally(() => clearTimeout(timer));
+  if (code !== 0) throw new Error(tool.stderr().trim().split('\n').at(-1) || 'not a media file');
+  const json = JSON.parse(out) as {
+    format?: { duration?: string };
+    streams?: {
+      codec_type?: string;
+      codec_name?: string;
+      width?: number;
+      height?: number;
+      avg_frame_rate?: string;
+      r_frame_rate?: string;
+      sample_rate?: string;
+    }[];
+  };
+  const streams = json.streams ?? [];
+  const v = streams.find((s) => s.codec_type === 'video');
+  const a = streams.find((s) => s.codec_type === 'audio');
+  const duration = Number(json.format?.duration);
+  return {
+    durationMs: Number.isFinite(duration) && duration > 0 ? Math.round(duration * 1000) : 0,
+    video: v
+      ? { codec: v.codec_name ?? '', width: v.width ?? 0, height: v.height ?? 0, fps: fps(v.avg_frame_rate) || fps(v.r_frame_rate) || 25 }
+      : null,
+    audio: a ? { codec: a.codec_name ?? '', sampleRate: Number(a.sample_rate) || 0 } : null,
+  };
+}

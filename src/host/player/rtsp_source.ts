@@ -1,0 +1,175 @@
+import { type AccessUnit, NalType, nalType } from '../media/annex_b';
+import { H264Depacketizer } from '../media/h264_depacketizer';
+import { tryParseRtpPacket } from '../media/rtp';
+import { parseSps } from '../media/sps';
+import { decodeAlaw } from './audio_filters';
+import { type MediaSource, PlayerErrorCode, SourceError, type SourceEvents } from './media_source';
+import { RtspClient, type RtspTransport } from './rtsp_client';
+import { spropParameterSets } from './sdp';
+import { StallBudget, TimestampUnwrapper } from './stall_budget';
+
+export interface RtspSourceOptions {
+  connectHost?: string;
+  transport: RtspTransport;
+  /** A stream without packets for this long has stopped (ms). */
+  stallMs?: number;
+  /** How long to wait for the picture size before counting as ready anyway (ms). */
+  analyzeMs?: number;
+  requestTimeoutMs?: number;
+}
+
+/** A live RTSP stream: H.264 video and, when offered, G.711 A-law sound. */
+export class RtspSource implements MediaSource {
+  readonly live = true;
+  readonly durationMs = 0;
+  width = 0;
+  height = 0;
+  receivedFrames = 0;
+  receivedBytes = 0;
+  private client: RtspClient | null = null;
+  private events: SourceEvents | null = null;
+  private readonly depacketizer = new H264Depacketizer();
+  private videoPt = -1;
+  private audioPt = -1;
+  private parameterSets: Uint8Array[] = [];
+  private readonly unwrap = new TimestampUnwrapper();
+  private firstTs = -1;
+  private stall: StallBudget | null = null;
+  private stallTimer: ReturnType<typeof setInterval> | null = null;
+  private sizeKnown: (() => void) | null = null;
+  private failed = false;
+  private failure: SourceError | null = null;
+  private opening = true;
+  private closed = false;
+
+  constructor(
+    readonly address: string,
+    private readonly options: RtspSourceOptions,
+  ) {}
+
+  async open(events: SourceEvents): Promise<void> {
+    this.events = events;
+    const client = new RtspClient(this.address, {
+      connectHost: this.options.connectHost,
+      transport: this.options.transport,
+      requestTimeoutMs: this.options.requestTimeoutMs,
+    });
+    this.client = client;
+    client.onPacket = (track, data) => this.packet(track, data);
+    client.onLost = (e) => this.fail(e.code, e.message);
+    try {
+      await client.connect();
+      const sdp = await client.describe();
+      const video = sdp.media.find((m) => m.type === 'video' && m.encoding === 'H264');
+      if (!video) throw new SourceError(PlayerErrorCode.invalidData, 'the stream has no H.264 video');
+      this.videoPt = video.payloadTypes[0];
+      this.parameterSets = spropParameterSets(video.fmtp).filter((n) => nalType(n) === NalType.sps || nalType(n) === NalType.pps);
+      this.learnSize(this.parameterSets);
+      await client.setup(video, 0, sdp.control);
+      const audio = sdp.media.find((m) => m.type === 'audio' && m.encoding === 'PCMA');
+      if (audio) {
+        this.audioPt = audio.payloadTypes[0];
+        await client.setup(audio, 1, sdp.control).catch(() => {
+          this.audioPt = -1;
+        });
+      }
+      await client.play();
+    } catch (e) {
+      this.opening = false;
+      await this.close();
+      throw e instanceof SourceError ? e : new SourceError(PlayerErrorCode.io, (e as Error).message);
+    }
+    this.stall = new StallBudget(this.options.stallMs ?? 5000, performance.now());
+    this.stallTimer = setInterval(() => {
+      if (this.stall?.expired(performance.now())) this.fail(PlayerErrorCode.io, 'stream stopped: no packets');
+    }, 250);
+    // ready once the picture size is known, or after the analysis budget
+    if (this.width === 0 && !this.failed) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, this.options.analyzeMs ?? 5000);
+        function done() {
+          clearTimeout(timer);
+          resolve();
+        }
+        this.sizeKnown = done;
+      });
+      this.sizeKnown = null;
+    }
+    this.opening = false;
+    if (this.failed) throw this.failure ?? new SourceError(PlayerErrorCode.io, 'stream stopped while opening');
+  }
+
+  play(): void {}
+
+  pause(): void {}
+
+  seek(): void {}
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.stallTimer) clearInterval(this.stallTimer);
+    this.stallTimer = null;
+    this.sizeKnown?.();
+    const c = this.client;
+    this.client = null;
+    await c?.close();
+  }
+
+  private learnSize(nals: readonly Uint8Array[]): void {
+    for (const n of nals) {
+      if (nalType(n) !== NalType.sps) continue;
+      try {
+        const sps = parseSps(n);
+        this.width = sps.width;
+        this.height = sps.height;
+        this.sizeKnown?.();
+      } catch {
+        // a broken SPS leaves the size as it was
+      }
+    }
+  }
+
+  private packet(track: number, data: Uint8Array): void {
+    if (this.closed || this.failed) return;
+    const arrival = performance.now();
+    this.stall?.touch(arrival);
+    this.receivedBytes += data.length;
+    const p = tryParseRtpPacket(data);
+    if (!p) return;
+    if (track === 1) {
+      if (p.payloadType === this.audioPt) this.events?.audio(decodeAlaw(p.payload));
+      return;
+    }
+    if (p.payloadType !== this.videoPt) return;
+    for (const au of this.depacketizer.push(p)) this.unit(au, arrival);
+  }
+
+  private unit(au: AccessUnit, arrival: number): void {
+    this.receivedFrames++;
+    let nals = au.nals;
+    if (au.keyFrame) {
+      const sets = nals.filter((n) => nalType(n) === NalType.sps || nalType(n) === NalType.pps);
+      if (sets.length > 0) {
+        this.parameterSets = sets;
+        this.learnSize(sets);
+      } else if (this.parameterSets.length > 0) {
+        // the key picture must carry its parameter sets for a decoder that starts here
+        nals = [...this.parameterSets, ...nals];
+      }
+    }
+    const ts = this.unwrap.unwrap(au.timestamp);
+    if (this.firstTs < 0) this.firstTs = ts;
+    this.events?.video({ nals, keyFrame: au.keyFrame, ptsMs: (ts - this.firstTs) / 90, arrival });
+  }
+
+  private fail(code: number, message: string): void {
+    if (this.failed || this.closed) return;
+    this.failed = true;
+    if (this.stallTimer) clearInterval(this.stallTimer);
+    this.stallTimer = null;
+    this.sizeKnown?.();
+    // while opening, the failure is what open throws
+    if (this.opening) this.failure = new SourceError(code, message);
+    else this.events?.error(code, message);
+  }
+}
