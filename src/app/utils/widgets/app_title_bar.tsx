@@ -90,7 +90,7 @@ export function AppTitleBar({
             }}
           >
             {rightWidget === undefined || rightWidget === null ? (
-              <span style={{ width: side }} />
+              <span style={{ width: 40 }} />
             ) : (
               <div
                 data-testid="title-bar-right"
