@@ -7,7 +7,7 @@ import { type AccessUnit, groupAccessUnits, splitAnnexB } from '../../src/host/m
 import { H264Packetizer } from '../../src/host/media/h264_packetizer';
 import { buildRtpPacket, nextSequenceNumber } from '../../src/host/media/rtp';
 import { parseSps } from '../../src/host/media/sps';
-import { type ClipSpec, DEFAULT_CLIP, makeClip } from './assets/make_clip';
+import { type ClipSpec, clipSpec, DEFAULT_CLIP, makeClip } from './assets/make_clip';
 
 export interface Clip {
   width: number;
@@ -22,7 +22,7 @@ export interface Clip {
 
 /** Loads a clip made by makeClip (made now when it is not in the cache). */
 export async function loadClip(spec: Partial<ClipSpec> = {}): Promise<Clip> {
-  const s = { ...DEFAULT_CLIP, ...spec };
+  const s = clipSpec(spec);
   const files = await makeClip(s);
   const units = groupAccessUnits(splitAnnexB(new Uint8Array(readFileSync(files.video))));
   if (units.length === 0 || !units[0].keyFrame) throw new Error('the clip does not start with a key frame');

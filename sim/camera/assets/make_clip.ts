@@ -20,6 +20,12 @@ export interface ClipSpec {
 
 export const DEFAULT_CLIP: ClipSpec = { width: 640, height: 360, fps: 25, seconds: 2, keyFrameInterval: 25, toneHz: 440, bitRate: 0 };
 
+/** The spec with the defaults for every field not given (an undefined field counts as not given). */
+export function clipSpec(spec: Partial<ClipSpec> = {}): ClipSpec {
+  const given = Object.fromEntries(Object.entries(spec).filter(([, v]) => v !== undefined));
+  return { ...DEFAULT_CLIP, ...given };
+}
+
 export function clipCacheDir(): string {
   return process.env.CAMERA_CLIP_CACHE ?? join(tmpdir(), 'camera-sim-clips');
 }
@@ -92,7 +98,7 @@ function ffmpegArgs(s: ClipSpec, video: string, audio: string): string[] {
 
 /** The clip's files in `dir`, made with ffmpeg unless they are there already. */
 export async function makeClip(spec: Partial<ClipSpec> = {}, dir = clipCacheDir()): Promise<ClipFiles> {
-  const s = { ...DEFAULT_CLIP, ...spec };
+  const s = clipSpec(spec);
   const name = clipName(s);
   const files = { video: join(dir, `${name}.h264`), audio: join(dir, `${name}.alaw`) };
   if (existsSync(files.video) && existsSync(files.audio)) return files;
