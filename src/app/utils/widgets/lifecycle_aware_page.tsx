@@ -25,11 +25,11 @@ export interface LifecycleAwareDeps {
   showTabBarPage: () => void;
 }
 
+// Loaded on use: the route table imports the pages built on this base.
 function defaultShowTabBarPage(): void {
-  const nav = LifecycleAwarePageState.deps.navigator;
-  if (nav.topRoute?.name === '/TabPage') return;
-  void LogD('关闭当前所有页面, 直接跳转到 tabBarPage 页面');
-  nav.popUntilNamed('/TabPage');
+  void import('../../router/app_pages')
+    .then((m) => m.AppPages.showTabBarPage())
+    .catch((e: unknown) => void LogW(`返回首页失败: ${String(e)}`));
 }
 
 /**
