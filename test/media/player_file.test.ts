@@ -1,0 +1,159 @@
+import { copyFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KivoLog } from '../../src/app/kivo/kivo_log';
+import { KivoPlayer } from '../../src/app/kivo/kivo_player';
+import { KivoState } from '../../src/app/kivo/kivo_state';
+import { runningTools } from '../../src/host/player/ffmpeg_tool';
+import type { PlatformClient } from '../../src/platform/channels';
+import { connectApp, startHost, tempDir, waitFor } from '../support/host_fixture';
+import { makeClip, makeMkv, readUnits, TestRtspSource } from './player_fixture';
+
+KivoLog.printer = () => {};
+
+let env: Awaited<ReturnType<typeof startHost>>;
+let client: PlatformClient;
+let clipDir: ReturnType<typeof tempDir>;
+let docs: string;
+let clip: string;
+
+beforeAll(async () => {
+  env = await startHost({ settings: { playerStallMs: 1500 } as never });
+  client = await connectApp(env.host, 'in-process');
+  clipDir = tempDir('player-file-');
+  clip = makeClip(clipDir.path, { seconds: 3 });
+  docs = join(env.dataDir, 'documents');
+  makeMkv(clip, join(docs, 'clip.mkv'));
+  writeFileSync(join(docs, 'notes.mkv'), 'this is not a video, only some text that looks like nothing at all');
+  copyFileSync(clip, join(clipDir.path, 'outside.h264'));
+});
+afterAll(async () => {
+  client?.close();
+  await env?.stop();
+  clipDir?.remove();
+});
+
+async function opened(url: string): Promise<{ player: KivoPlayer; positions: number[] }> {
+  const player = new KivoPlayer();
+  const positions: number[] = [];
+  player.onCurrentPosUpdate.listen((p) => positions.push(p));
+  await player.setDataSource(url, { autoPlay: true });
+  return { player, positions };
+}
+
+describe('a local MKV file', () => {
+  it('plays with its duration, pauses, seeks and reaches completed', async () => {
+    const { player, positions } = await opened(join(docs, 'clip.mkv'));
+    try {
+      await waitFor(() => player.state === KivoState.started, 5000, 'started');
+      expect(player.value.duration).toBeGreaterThan(2800);
+      expect(player.value.duration).toBeLessThan(3300);
+      expect(player.value.size).toEqual({ width: 640, height: 360 });
+      await waitFor(() => player.value.videoRenderStart && player.currentPos >= 500, 3000, 'playing on');
+
+      await player.pause();
+      await waitFor(() => player.state === KivoState.paused, 2000, 'paused');
+      const held = player.currentPos;
+      await new Promise((r) => setTimeout(r, 600));
+      expect(player.currentPos).toBe(held);
+
+      await player.seekTo(2000);
+      await waitFor(() => player.currentPos >= 2000, 3000, 'position after the seek');
+      await player.start();
+      await waitFor(() => player.state === KivoState.completed, 4000, 'completed');
+      expect(player.currentPos).toBeGreaterThanOrEqual(2800);
+      // positions went forward while playing and jumped at the seek
+      expect(positions.some((p) => p > 0 && p < held + 1)).toBe(true);
+      expect(positions.at(-1)!).toBeGreaterThanOrEqual(2800);
+      // start after the end plays again from the beginning
+      await player.start();
+      await waitFor(() => player.state === KivoState.started, 2000, 'started again');
+      await waitFor(() => player.currentPos < 1500 && player.currentPos > 0, 2000, 'from the start');
+    } finally {
+      await player.release();
+    }
+  });
+
+  it('opened with showCover is prepared, shows its first picture and waits', async () => {
+    const player = new KivoPlayer();
+    try {
+      await player.setDataSource(join(docs, 'clip.mkv'), { showCover: true });
+      await waitFor(() => player.state === KivoState.prepared && player.value.videoRenderStart, 5000, 'cover shown');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(player.state).toBe(KivoState.prepared);
+    } finally {
+      await player.release();
+    }
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['a file that is not media', () => join(docs, 'notes.mkv'), -1094995529],
+    ['a missing file', () => join(docs, 'missing.mkv'), -2],
+  ])('%s ends in error with its code', async (_n, url, code) => {
+    const { player } = await opened(url());
+    try {
+      await waitFor(() => player.state === KivoState.error, 5000, 'error');
+      expect(player.value.exception.code).toBe(code);
+    } finally {
+      await player.release();
+    }
+  });
+
+  it.each([
+    ['a file outside the documents folder', () => join(clipDir.path, 'outside.h264'), -1],
+    ['a path that climbs out', () => join(docs, '..', '..', 'etc', 'passwd'), -1],
+    ['an address of another kind', () => 'http://127.0.0.1:9/x.mp4', -22],
+  ])('%s is refused at setDataSource', async (_n, url, code) => {
+    const player = new KivoPlayer();
+    try {
+      await player.setDataSource(url());
+      expect(player.state).toBe(KivoState.idle);
+      expect(player.value.exception.code).toBe(code);
+    } finally {
+      await player.release();
+    }
+  });
+
+  it('an RTSP address that refuses ends in error with the refusal code', async () => {
+    const { player } = await opened('rtsp://127.0.0.1:1/live');
+    try {
+      await waitFor(() => player.state === KivoState.error, 5000, 'error');
+      expect(player.value.exception.code).toBe(-111);
+    } finally {
+      await player.release();
+    }
+  });
+
+  it('an unknown stream path ends in error', async () => {
+    const source = await new TestRtspSource(readUnits(clip)).start();
+    const { player } = await opened(`rtsp://127.0.0.1:${source.port}/nothing/here`);
+    try {
+      await waitFor(() => player.state === KivoState.error, 5000, 'error');
+      expect(player.value.exception.code).toBe(-2);
+    } finally {
+      await player.release();
+      await source.close();
+    }
+  });
+
+  it.each([
+    ['goes quiet', (s: TestRtspSource) => s.pause()],
+    ['closes its connection', (s: TestRtspSource) => s.close()],
+  ])('a stream that %s ends in error and frees the connection', async (_n, stop) => {
+    const source = await new TestRtspSource(readUnits(clip)).start();
+    const { player } = await opened(source.url);
+    try {
+      await waitFor(() => player.state === KivoState.started, 5000, 'started');
+      await stop(source);
+      await waitFor(() => player.state === KivoState.error, 5000, 'error');
+      expect(player.value.exception.code).toBe(-5);
+      await waitFor(() => source.sessions === 0, 3000, 'session gone');
+    } finally {
+      await player.release();
+      await source.close();
+    }
+    expect(runningTools()).toBe(0);
+  });
+});
