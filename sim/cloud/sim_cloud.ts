@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CameraPeers, type CloudCameraPeer } from './camera_peer';
-import { ControlState, type LogEntry, type ScriptedAnswer, type WsScript } from './control';
+import { ControlState, type LogEntry, type ScriptedAnswer, type WsLogEntry, type WsScript } from './control';
 import { CloudFailure, type Envelope, fail } from './envelope';
 import { parseMultipart } from './multipart';
 import { redactHeaders, redactUrl, redactValue } from './redact';
@@ -67,6 +67,8 @@ export interface SimCloud {
   readonly store: CloudStore;
   readonly control: SimCloudControl;
   readonly log: LogEntry[];
+  /** Opens, messages and closes seen by the memory-card and talk sockets. */
+  readonly wsLog: WsLogEntry[];
   readonly sockets: CloudSocketServers;
   /** A camera simulator attaches here to answer address exchanges, commands and live events. */
   attachCamera(peer: CloudCameraPeer): () => void;
@@ -388,6 +390,7 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
     store,
     control,
     log: state.log,
+    wsLog: state.wsLog,
     sockets,
     attachCamera: (peer) => peers.attach(peer),
     addRoute: (route) => router.prepend(route),
