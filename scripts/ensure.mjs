@@ -23,6 +23,8 @@ const which = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 
 const need = [];
 if (!process.env.CHROMIUM_PATH && !which('chromium')) need.push('chromium');
 if (!which('ffmpeg') || !which('ffprobe')) need.push('ffmpeg');
+// the app's texts are Chinese: the browser needs a font with CJK glyphs
+if (!existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')) need.push('fonts-wqy-microhei');
 if (need.length) {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && which('apt-get')) {
