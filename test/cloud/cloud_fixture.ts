@@ -1,6 +1,7 @@
 import { md5Upper, type SimCloud, type SimCloudOptions, startSimCloud } from '../../sim/cloud/index';
 import { Hosts } from '../../src/app/config/hosts';
 import { RequestUtil } from '../../src/app/request/request';
+import { comLoadingDeps } from '../../src/app/utils/src/com_loading';
 import { logWriter } from '../../src/app/utils/src/log_utils';
 import { PrefStore } from '../../src/app/utils/src/pref_store';
 import { Application } from '../../src/application';
@@ -42,6 +43,8 @@ export async function startCloudEnv(options: SimCloudOptions = {}): Promise<Clou
   });
   RequestUtil.reset();
   logWriter.configure({ consoleEcho: false });
+  const overlayLog = comLoadingDeps.logD;
+  comLoadingDeps.logD = () => undefined;
   let seen = logWriter.recent.length;
   return {
     cloud,
@@ -70,6 +73,7 @@ export async function startCloudEnv(options: SimCloudOptions = {}): Promise<Clou
     async stop() {
       RequestUtil.reset();
       RequestUtil.onSignOut = null;
+      comLoadingDeps.logD = overlayLog;
       await logWriter.flush();
       logWriter.reset();
       client.close();

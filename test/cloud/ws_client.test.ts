@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SimCloud, startSimCloud } from '../../sim/cloud/index';
 import { isWSStateEvent, WSClient, WSState } from '../../src/app/request/ws_client';
 import { logWriter } from '../../src/app/utils/src/log_utils';
 import type { PlatformClient } from '../../src/platform/channels';
-import { type SimCloud, startSimCloud } from '../../sim/cloud/index';
 import { connectApp, startHost, waitFor } from '../support/host_fixture';
 
 // Real sockets on their own loopback addresses; the client's own 3 s and 2 s timers run for real.
