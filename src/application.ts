@@ -4,85 +4,26 @@ import { appNavigator } from './app/base/navigator';
 import { toastLayer } from './app/base/toast_layer';
 import { installTable, tr } from './app/base/translation';
 import { builtInFunctionTable, type DeviceFunctionTable, isFunctionTable } from './app/config/device_function_table';
+import { Hosts } from './app/config/hosts';
+import { PrefKeys } from './app/config/pref_keys';
 import { AccountModel } from './app/models/account_model';
 import { CameraInfoModel } from './app/models/camera_info_model';
 import { ServiceTypeItem } from './app/models/service_items';
 import { WifiDetails } from './app/models/wifi_details';
+import { HTTPNet } from './app/request/http_net';
+import { languageCodeOfLocale, localeText } from './app/utils/src/locale_code';
 import { errorText, LogD, LogW, redactedJson } from './app/utils/src/log_utils';
 import { BIND_INFO_PREFIX, PrefStore, WIFI_PASSWORD_PREFIX } from './app/utils/src/pref_store';
+import { isSafePathSegment, UnsafeUidError } from './app/utils/src/uid_folder';
 import { connectivity, permissions, wifi } from './platform/services/device';
 import { files, joinPath } from './platform/services/files';
 
-/** The preference keys of the whole app. */
-export const PrefKeys = {
-  isLogin: 'ISLOGIN',
-  isGuestLogin: 'isGuestLogin',
-  loginToken: 'loginToken',
-  loginAccount: 'loginAccount',
-  loginPassword: 'loginPassword',
-  loginKeepPassword: 'loginKeepPassword',
-  loginType: 'loginTypeKey',
-  userInfoModel: 'userInfoModel',
-  guestAccount: 'guestAccount',
-  loginHistoryAccounts: 'loginHistoryAccountsKey',
-  loginHistoryDevices: 'loginHistoryDevicesKey',
-  currentCamera: 'currentCamera',
-  currentDeviceUID: 'currentDeviceUID',
-  currentPhoneDeviceUID: 'currentPhoneDeviceUIDKey',
-  currentDevices: 'currentDevices',
-  shareDevices: 'shareDevices',
-  currentWiFi: 'currentWiFiKey',
-  customServerIP: 'customServerIPKey',
-  sigAddress: 'icpSigAddress',
-  ipcFunctions: 'icpFuncList',
-  serverType: 'serverType',
-  serverValue: 'serverValue',
-  serverData: 'serverData',
-  languageCode: 'LanguageCode',
-  langInfoPrefix: 'lang_info_',
-  langDataMapPrefix: 'lang_data_map_',
-  isFirst: 'iSFirst',
-  agreePrivacy: 'choiceAgreePrivacy',
-  applicationPermissions: 'ApplicationPermissions',
-  qrMaskLayer: 'QRMaskLayer',
-  positionMaskLayer: 'PositionMaskLayer',
-  changeTabIndex: 'changeTabIndex',
-} as const;
+export { PrefKeys } from './app/config/pref_keys';
+export { languageCodeOfLocale, localeText } from './app/utils/src/locale_code';
+export { isSafePathSegment, UnsafeUidError } from './app/utils/src/uid_folder';
 
 const K = PrefKeys;
 export const NO_DEVICE_TAG = '设备号';
-
-/** A camera uid used as a folder name: letters, digits, "-", "_" and "." (not "." or ".." alone). */
-export function isSafePathSegment(uid: string): boolean {
-  return /^[A-Za-z0-9._-]+$/.test(uid) && uid !== '.' && uid !== '..';
-}
-
-export class UnsafeUidError extends Error {
-  constructor(uid: string) {
-    super(
-      uid === ''
-        ? 'there is no current camera uid to make a folder for'
-        : `camera uid cannot be used as a folder name: ${JSON.stringify(uid)}`,
-    );
-    this.name = 'UnsafeUidError';
-  }
-}
-
-const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
-
-/** "zh-Hant-TW" or "zh_Hant_TW" as "zh_Hant_TW". */
-export function localeText(tag: string): string {
-  return tag.trim().replaceAll('-', '_');
-}
-
-/** The app's language code of a locale text: "hk" for traditional Chinese, "zh" for other Chinese, else the language. */
-export function languageCodeOfLocale(locale: string): string {
-  if (!locale.startsWith('zh')) {
-    const lang = locale.split('_')[0]!.toLowerCase();
-    return DEPRECATED_LANGUAGE_CODES[lang] ?? lang;
-  }
-  return ['Hant', '#Hant', 'zh_TW', 'zh_HK', 'zh_MO'].some((m) => locale.includes(m)) ? 'hk' : 'zh';
-}
 
 /** The feedback the add-device gate and the online check give; the loading layer replaces it. */
 export interface AppFeedback {
@@ -144,6 +85,11 @@ export class Application {
 
   static get isStoreOpen(): boolean {
     return PrefStore.isOpen;
+  }
+
+  /** Removes a key from whichever store holds it (sign-out uses it for the protected lists). */
+  static removePreference(key: string): Promise<void> {
+    return PrefStore.remove(key);
   }
 
   // Sign-in state
@@ -570,6 +516,12 @@ export class Application {
 
   static buildBgColorContainer(): ReactElement {
     return createElement('div', { style: { width: '100%', height: '100%', backgroundColor: 'rgba(57, 118, 247, 0.6)' } });
+  }
+
+  /** Server addresses for diagnostics. */
+  static get getApiUrls(): string {
+    const api = HTTPNet.appServerUrl;
+    return `API 地址是: ${Application.customServerIP || api} \n实际AppIP: ${api}\nws地址是: ${HTTPNet.webSocketUrl}\nh5地址是: ${Hosts.current.webOrigin}, `;
   }
 
   static get appContact(): string {
