@@ -133,6 +133,28 @@ describe('Transport header', () => {
     expect(parseTransport(header)).toMatchObject(expected);
   });
 
+  it('never throws on random headers, and format then parse is the identity (seeded)', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 60 }), (h) => {
+        parseTransport(h);
+      }),
+      { seed: 5, numRuns: 1000 },
+    );
+    const pairArb = fc.tuple(fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }));
+    const spec = fc.oneof(
+      pairArb.map((interleaved) => ({ profile: 'RTP/AVP', lowerTransport: 'TCP' as const, unicast: true, interleaved })),
+      fc
+        .tuple(fc.integer({ min: 1, max: 65535 }), fc.integer({ min: 1, max: 65535 }))
+        .map((clientPort) => ({ profile: 'RTP/AVP', lowerTransport: 'UDP' as const, unicast: true, clientPort })),
+    );
+    fc.assert(
+      fc.property(spec, (t) => {
+        expect(parseTransport(formatTransport(t))).toEqual([t]);
+      }),
+      { seed: 6, numRuns: 300 },
+    );
+  });
+
   it('formats what it reads', () => {
     const t = parseTransport('RTP/AVP/TCP;unicast;interleaved=2-3')[0];
     expect(formatTransport(t)).toBe('RTP/AVP/TCP;unicast;interleaved=2-3');

@@ -86,7 +86,11 @@ export class RtspSession {
       }
       this.waitingForKey = false;
     }
+    // one write per picture on TCP, not one per packet
+    const batch = out.kind === 'tcp' && !this.control.destroyed;
+    if (batch) this.control.cork();
     for (const p of this.video.packetize(unit.nals, unit.timestamp)) this.send(out, buildRtpPacket(p));
+    if (batch) this.control.uncork();
   }
 
   private sendAudio(payload: Uint8Array, timestamp: number): void {
