@@ -124,6 +124,18 @@ describe('Application over a fresh store', () => {
     expect(Application.getLoginPwd()).toBe('');
   });
 
+  it('removes a protected list as well as a plain key', async () => {
+    await Application.saveCurrentDevices([Object.assign(new CameraInfoModel({ uid: 'U1' }), { pwd: 'p' })]);
+    await Application.setLoginToken('t');
+    await Application.removePreference('currentDevices');
+    await Application.removePreference('loginToken');
+    expect(Application.cacheCurrentDevices).toEqual([]);
+    expect(Application.getLoginToken()).toBe('');
+    client.close();
+    client = await open(env);
+    expect(Application.cacheCurrentDevices).toEqual([]);
+  });
+
   it('writes the history under the key of the sign-in mode', async () => {
     await Application.setLoginType(false);
     await Application.setLoginHistoryAccounts({ UID7: 'p' });
