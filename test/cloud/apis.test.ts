@@ -162,6 +162,7 @@ describe('accounts', () => {
     await new LoginAPI().requestLogin((a) => answers.push(a), true, '  Demo1234 ', ' demo@qelvo.test ');
     expect(answers[0]).toMatchObject({ code: 200, hint: '', account: 'demo@qelvo.test' });
     expect(typeof answers[0].token).toBe('string');
+    expect(env.takeLog().join('\n')).not.toContain(answers[0].token as string);
     const body = env.cloud.control.requests('/v1/login')[0].body as Record<string, unknown>;
     expect(body).toMatchObject({ loginType: '0', username: 'demo@qelvo.test', pushFunc: '1', pushKey: '', password: '<redacted>' });
     expect(passwordDigest('Demo1234')).toBe(md5Upper('Demo1234'));

@@ -120,8 +120,8 @@ export class RequestUtil {
   /** The sign-out action start-up registers; runs 5 s after an answer with code 401 while a token is stored. */
   static onSignOut: (() => void | Promise<void>) | null = null;
 
-  /** Whether the phone is on a camera's hotspot (start-up wires the Wi-Fi record in). */
-  static isOnCameraHotspot: () => boolean = () => Config.isDeviceWiFi(RequestUtil._storedSsid());
+  /** Whether the phone is on a camera's hotspot (`AppWifiNet.showPhoneDevice`: the stored Wi-Fi name). */
+  static isOnCameraHotspot: () => boolean = () => Application.wifi.isDeviceWiFi;
 
   static get instance(): RequestUtil {
     RequestUtil._instance ??= new RequestUtil();
@@ -294,15 +294,6 @@ export class RequestUtil {
     this._timers.clear();
     for (const t of this._requestsCancel) t.cancel();
     this._requestsCancel = [];
-  }
-
-  private static _storedSsid(): string {
-    try {
-      const wifi = Application.wifi;
-      return wifi?.wifiName ?? '';
-    } catch {
-      return '';
-    }
   }
 
   /** Runs an asynchronous yes/no test up to three times. */

@@ -28,6 +28,14 @@ export const firmwareProgress = { canceled: false };
 
 /** The camera's part of the cloud API: binding, commands, live events, addresses, relay, firmware. */
 export class CameraAPI extends BaseAPI {
+  /** The firmware page's stop request for the progress chain. */
+  static get firmwareProgressCanceled(): boolean {
+    return firmwareProgress.canceled;
+  }
+  static set firmwareProgressCanceled(v: boolean) {
+    firmwareProgress.canceled = v;
+  }
+
   readonly appId: string;
   uid: string;
   private _lastProgress = 0;
