@@ -36,7 +36,7 @@ export function redactHeaders(headers: Record<string, string | string[] | undefi
   return out;
 }
 
-/** A request path with secret query values (token=...) left out. */
+/** A request path with secret query values (token=..., sig=...) left out. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&])(token|password|pwd)=[^&]*/gi, (_m, sep: string, key: string) => `${sep}${key}=${REDACTED}`);
+  return url.replace(/([?&])(token|password|pwd|sig|signature)=[^&]*/gi, (_m, sep: string, key: string) => `${sep}${key}=${REDACTED}`);
 }

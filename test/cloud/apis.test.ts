@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { md5Upper } from '../../sim/cloud/index';
+import { CameraAPI } from '../../src/app/common/api/camera_api';
+import { CameraCMDType } from '../../src/app/common/api/camera_cmd_type';
+import { CameraEventType } from '../../src/app/common/api/camera_event_type';
 import { CloudApi } from '../../src/app/common/api/cloud_api';
 import { HomeAPI } from '../../src/app/common/api/home_api';
 import { LoginAPI, passwordDigest } from '../../src/app/common/api/login_api';
@@ -117,6 +120,46 @@ describe('home and sharing', () => {
     );
     expect(results).toEqual([true]);
     expect(Application.getCurrentCamera().name).toBe('Hall');
+  });
+});
+
+describe('camera commands and events', () => {
+  async function command(cmd: CameraCMDType, uid: string, content?: string): Promise<boolean | undefined> {
+    await Application.setCurrentUID(uid);
+    let result: boolean | undefined;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    void new CameraAPI().requestSendCmd(cmd, (ok) => (result = ok), { content, isDialog: false, showTip: false });
+    for (let i = 0; i < 40 && result === undefined; i++) await vi.advanceTimersByTimeAsync(500);
+    vi.useRealTimers();
+    return result;
+  }
+
+  it('confirms a restart after the camera answered "0" on the third poll', async () => {
+    await signInAsDemo();
+    env.cloud.control.setSettings({ commandPendingPolls: 2 });
+    expect(await command(CameraCMDType.restart, 'QV00000000000011')).toBe(true);
+    expect(env.cloud.control.requests('/v1/cmd/get-response')).toHaveLength(3);
+    env.cloud.control.setSettings({ commandPendingPolls: 0 });
+  });
+
+  it('a command the cloud refuses is a failure, and what a command sets shows in the record', async () => {
+    await signInAsDemo();
+    expect(await command(CameraCMDType.ptzLeft, 'QV00000000000013')).toBe(false);
+    expect(env.cloud.control.requests('/v1/cmd/send-cmd')[0].body).toEqual({ cmdType: '12', uid: 'QV00000000000013' });
+    expect(await command(CameraCMDType.lampLight, 'QV00000000000012', '1')).toBe(true);
+    expect(env.cloud.store.cameras.get('QV00000000000012')?.record.lampLight).toBe('1');
+  });
+
+  it('reports live events by their integer codes and reads the relay host', async () => {
+    await signInAsDemo();
+    await Application.setCurrentUID('QV00000000000011');
+    Application.appUUID = 'PHONE-1';
+    const codes: number[] = [];
+    await new CameraAPI().requestSendEvent(CameraEventType.connected, (a) => codes.push(a.code));
+    expect(codes).toEqual([200]);
+    expect(env.cloud.store.liveEvents.at(-1)).toMatchObject({ uid: 'QV00000000000011', appId: 'PHONE-1', eventType: 4 });
+    expect(await new CameraAPI().requestDeviceRelayIP('QV00000000000011')).toBe('127.0.0.1:8554');
+    Application.appUUID = '';
   });
 });
 
