@@ -3,6 +3,7 @@ import { AppRoot } from './app/base/app_root';
 import { appLifecycle } from './app/base/lifecycle';
 import { appNavigator } from './app/base/navigator';
 import { ShellPage } from './app/base/shell_page';
+import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CommonUtils } from './app/utils/widgets/common_utils';
 import { startApp } from './application_boot';
 import { PlatformClient, platform, setPlatform } from './platform/channels';
@@ -20,7 +21,7 @@ async function boot(): Promise<void> {
   appLifecycle.attach();
   createRoot(document.getElementById('root')!).render(<AppRoot navigator={appNavigator} />);
   // a small handle for the browser tests
-  (globalThis as { __app?: unknown }).__app = { navigator: appNavigator, platform: platform(), orientation, ShellPage, CommonUtils };
+  (globalThis as { __app?: unknown }).__app = { navigator: appNavigator, platform: platform(), orientation, ShellPage, CommonUtils, KivoPreviewPage };
   await startApp();
 }
 
