@@ -93,7 +93,7 @@ describe('media bridge under bad input', () => {
   const sendJunk = (d: Uint8Array) => junk!.send(d, port, '127.0.0.1');
   const url = () => `rtsp://${HOST}:8554/${paths.at(-1)}`;
 
-  it('skips garbage, wrong RTP versions and foreign payload types and keeps serving', async () => {
+  it('skips garbage, wrong RTP versions and RTP of another sender and keeps serving', async () => {
     const b = await start();
     const good = buildRtpPacket({ payloadType: 96, sequenceNumber: 1, timestamp: 1, ssrc: 1, payload: Uint8Array.of(0x65, 1) });
     const bad = [
@@ -106,7 +106,7 @@ describe('media bridge under bad input', () => {
     ];
     for (let i = 0; i < 20; i++) for (const d of bad) sendJunk(d);
     await waitFor(() => paths.length > 0, 5000, 'a stream path');
-    await waitFor(() => b.stats.notRtp >= 100 && b.stats.otherPayloadTypes >= 20, 3000, 'the junk to arrive');
+    await waitFor(() => b.stats.notRtp >= 100 && b.stats.foreignPackets >= 20, 3000, 'the junk to arrive');
     const streams = await ffprobe(url());
     expect(streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 640, height: 360 });
     expect(paths).toHaveLength(1);

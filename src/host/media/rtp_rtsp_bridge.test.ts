@@ -16,13 +16,16 @@ function rig() {
   const bridge = new RtpRtspBridge({ rtpPort: 0, rtspHost: '127.0.0.1', rtspPort: 0, onPath: (p) => paths.push(p), now: () => now });
   const senders = new Map<number, H264Packetizer>();
   let ts = 0;
-  const video = (nals: Uint8Array[], ssrc = 1) => {
+  const video = (nals: Uint8Array[], ssrc = 1, port = 5000) => {
     if (!senders.has(ssrc)) senders.set(ssrc, new H264Packetizer({ ssrc, sequenceNumber: 65534 }));
     ts += 3600;
-    for (const p of senders.get(ssrc)!.packetize(nals, ts)) bridge.receive(buildRtpPacket(p));
+    for (const p of senders.get(ssrc)!.packetize(nals, ts)) bridge.receive(buildRtpPacket(p), { address: '127.0.0.9', port });
   };
   const audio = () =>
-    bridge.receive(buildRtpPacket({ payloadType: 8, sequenceNumber: 1, timestamp: 0, ssrc: 2, payload: new Uint8Array(160) }));
+    bridge.receive(buildRtpPacket({ payloadType: 8, sequenceNumber: 1, timestamp: 0, ssrc: 2, payload: new Uint8Array(160) }), {
+      address: '127.0.0.9',
+      port: 5000,
+    });
   return { bridge, paths, video, audio, advance: (ms: number) => (now += ms) };
 }
 
@@ -72,6 +75,20 @@ describe('RTP to RTSP bridge: when it reports a path', () => {
     r.video([SPS_A, PPS, idr]);
     r.audio();
     expect(r.paths).toEqual(['live/1']);
+  });
+
+  it('follows the first sender; another is taken only after the first went silent', () => {
+    const r = rig();
+    r.video([SPS_A, PPS, idr]);
+    r.advance(100);
+    r.video([SPS_B, PPS, idr], 7, 6000);
+    expect(r.paths).toEqual(['live/1']);
+    expect(r.bridge.stats.foreignPackets).toBeGreaterThan(0);
+    r.advance(3000);
+    r.video([SPS_B, PPS, idr], 7, 6000);
+    expect(r.paths).toEqual(['live/1', 'live/2']);
+    r.video([SPS_A, PPS, idr]);
+    expect(r.paths).toHaveLength(2);
   });
 
   it('counts what it skips', () => {

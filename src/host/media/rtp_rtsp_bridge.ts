@@ -4,7 +4,7 @@ import { LiveStream } from './live_stream';
 import { tryParseRtpPacket } from './rtp';
 import { RtspServer } from './rtsp_server';
 import { PCMA_PAYLOAD_TYPE } from './rtsp_session';
-import { isStreamRestart } from './stream_setup';
+import { isStreamRestart, RESTART_SILENCE_MS } from './stream_setup';
 
 export const H264_PAYLOAD_TYPE = 96;
 
@@ -27,7 +27,14 @@ export interface BridgeStats {
   otherPayloadTypes: number;
   videoUnits: number;
   audioPackets: number;
+  /** RTP from another sender while the latched one is live. */
+  foreignPackets: number;
   setups: number;
+}
+
+export interface RtpSource {
+  address: string;
+  port: number;
 }
 
 /** Receives a camera's RTP (H.264 and A-law) on one UDP port and serves it as one RTSP stream. */
@@ -42,7 +49,17 @@ export class RtpRtspBridge {
   private lastPacketAt: number | null = null;
   private ssrc: number | null = null;
   private readonly now: () => number;
-  readonly stats: BridgeStats = { datagrams: 0, notRtp: 0, otherPayloadTypes: 0, videoUnits: 0, audioPackets: 0, setups: 0 };
+  private source: RtpSource | null = null;
+  private sourceSeenAt = 0;
+  readonly stats: BridgeStats = {
+    datagrams: 0,
+    notRtp: 0,
+    otherPayloadTypes: 0,
+    videoUnits: 0,
+    audioPackets: 0,
+    foreignPackets: 0,
+    setups: 0,
+  };
 
   constructor(readonly options: RtpRtspBridgeOptions) {
     this.now = options.now ?? Date.now;
@@ -89,7 +106,7 @@ export class RtpRtspBridge {
       throw e;
     }
     socket.on('error', () => {});
-    socket.on('message', (msg) => this.receive(new Uint8Array(msg.buffer, msg.byteOffset, msg.length)));
+    socket.on('message', (msg, from) => this.receive(new Uint8Array(msg.buffer, msg.byteOffset, msg.length), from));
     this.socket = socket;
   }
 
@@ -104,8 +121,11 @@ export class RtpRtspBridge {
     if (rtsp) await rtsp.close();
   }
 
-  /** One datagram from the camera; anything that is not its RTP is skipped. */
-  receive(data: Uint8Array): void {
+  /**
+   * One datagram; anything that is not the camera's RTP is skipped. The bridge follows the first
+   * sender of RTP and takes another only after the first has been silent for the restart time.
+   */
+  receive(data: Uint8Array, from: RtpSource = { address: '', port: 0 }): void {
     this.stats.datagrams++;
     const packet = tryParseRtpPacket(data);
     if (!packet) {
@@ -113,6 +133,10 @@ export class RtpRtspBridge {
       return;
     }
     const now = this.now();
+    if (!this.acceptFrom(from, now)) {
+      this.stats.foreignPackets++;
+      return;
+    }
     if (packet.payloadType === PCMA_PAYLOAD_TYPE) {
       this.stats.audioPackets++;
       if (this.stream.pushAudio(packet.payload.slice(), packet.timestamp) && this.currentPath !== null) this.pendingSetup = true;
@@ -142,6 +166,17 @@ export class RtpRtspBridge {
       if (this.stream.pushVideo(unit)) this.pendingSetup = true;
       this.reportIfReady();
     }
+  }
+
+  private acceptFrom(from: RtpSource, now: number): boolean {
+    const s = this.source;
+    const same = s !== null && s.address === from.address && s.port === from.port;
+    if (!same) {
+      if (s !== null && now - this.sourceSeenAt < (this.options.restartSilenceMs ?? RESTART_SILENCE_MS)) return false;
+      this.source = { address: from.address, port: from.port };
+    }
+    this.sourceSeenAt = now;
+    return true;
   }
 
   private reportIfReady(): void {
