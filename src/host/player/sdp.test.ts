@@ -1,0 +1,85 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { MediaParseError } from '../media/media_error';
+import { buildSdp } from '../media/sdp';
+import { controlUrl, parseSdp, spropParameterSets } from './sdp';
+
+const sps = Uint8Array.of(0x67, 0x42, 0xc0, 0x1e, 0xd9, 0x00, 0xa0, 0x47, 0xfe, 0xc8);
+const pps = Uint8Array.of(0x68, 0xce, 0x3c, 0x80);
+
+describe('parseSdp', () => {
+  it('reads the tracks a camera stream offers', () => {
+    const s = parseSdp(buildSdp({ host: '127.0.0.1', sessionId: 5, sps, pps, audio: true }));
+    expect(s.control).toBe('*');
+    expect(s.media.map((m) => [m.type, m.encoding, m.clockRate, m.control, m.payloadTypes[0]])).toEqual([
+      ['video', 'H264', 90000, 'trackID=0', 96],
+      ['audio', 'PCMA', 8000, 'trackID=1', 8],
+    ]);
+    expect(spropParameterSets(s.media[0].fmtp)).toEqual([sps, pps]);
+  });
+
+  it('knows static payload type 8 without an rtpmap', () => {
+    expect(parseSdp('v=0\r\nm=audio 0 RTP/AVP 8\r\n').media[0]).toMatchObject({ encoding: 'PCMA', clockRate: 8000 });
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['no version line', 's=x\r\nm=video 0 RTP/AVP 96\r\n'],
+    ['a line without "="', 'v=0\r\nhello\r\n'],
+    ['a short m= line', 'v=0\r\nm=video 0\r\n'],
+    ['too many media', `v=0\r\n${'m=video 0 RTP/AVP 96\r\n'.repeat(17)}`],
+    ['too many lines', `v=0\r\n${'a=x\r\n'.repeat(600)}`],
+  ])('refuses %s', (_n, text) => {
+    expect(() => parseSdp(text)).toThrow(MediaParseError);
+  });
+
+  it('skips a media line with bad payload types and bad sprop entries', () => {
+    const s = parseSdp('v=0\r\nm=video 0 RTP/AVP 96x\r\nm=video 0 RTP/AVP 97\r\na=fmtp:97 sprop-parameter-sets=@@,Z0I=\r\n');
+    expect(s.media).toHaveLength(1);
+    expect(spropParameterSets(s.media[0].fmtp)).toEqual([Uint8Array.of(0x67, 0x42)]);
+  });
+
+  it('lets no unintended error escape on any text (seeded)', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(fc.constantFrom('v=0', 'm=video 0 RTP/AVP 96', 'a=rtpmap:96 H264/90000', 'a=fmtp:96 a=b;c', 'a=control:x'), fc.string()),
+          { maxLength: 30 },
+        ),
+        (lines) => {
+          try {
+            const s = parseSdp(lines.join('\r\n'));
+            for (const m of s.media) spropParameterSets(m.fmtp);
+          } catch (e) {
+            expect(e).toBeInstanceOf(MediaParseError);
+          }
+        },
+      ),
+      { seed: 4108, numRuns: 500 },
+    );
+  });
+
+  it('gives back the parameter sets it was built with (seeded)', () => {
+    const nal = (first: number) => fc.uint8Array({ minLength: 3, maxLength: 40 }).map((b) => Uint8Array.from([first, ...b]));
+    fc.assert(
+      fc.property(nal(0x67), nal(0x68), fc.boolean(), (s, p, audio) => {
+        const sdp = parseSdp(buildSdp({ host: '127.0.0.1', sessionId: 1, sps: s, pps: p, audio }));
+        expect(spropParameterSets(sdp.media[0].fmtp)).toEqual([s, p]);
+        expect(sdp.media).toHaveLength(audio ? 2 : 1);
+      }),
+      { seed: 4109, numRuns: 200 },
+    );
+  });
+});
+
+describe('controlUrl', () => {
+  it.each([
+    ['rtsp://h:1/live', 'trackID=0', 'rtsp://h:1/live/trackID=0'],
+    ['rtsp://h:1/live/', 'trackID=0', 'rtsp://h:1/live/trackID=0'],
+    ['rtsp://h:1/live', '*', 'rtsp://h:1/live'],
+    ['rtsp://h:1/live', '', 'rtsp://h:1/live'],
+    ['rtsp://h:1/live', 'rtsp://other:2/x', 'rtsp://other:2/x'],
+  ])('%s + %s', (base, control, out) => {
+    expect(controlUrl(base, control)).toBe(out);
+  });
+});
