@@ -78,6 +78,14 @@ export class Application {
   /** Lists the phone's IPv4 addresses in interface order; none gives the Wi-Fi address. */
   static listInterfaceAddresses: (() => Promise<string[]>) | null = null;
 
+  /** Start-up before the first frame, and again after consent (application_init.ts). */
+  static async init(): Promise<void> {
+    await (await import('./application_init')).applicationInit();
+  }
+  static async thirdLoginAuthor(): Promise<void> {
+    await (await import('./application_init')).thirdLoginAuthor();
+  }
+
   /** Opens the preferences and the protected values (`init` step). */
   static async openStore(): Promise<void> {
     await PrefStore.open();

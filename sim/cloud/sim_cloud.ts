@@ -8,6 +8,7 @@ import { parseMultipart } from './multipart';
 import { redactHeaders, redactUrl, redactValue } from './redact';
 import { type Route, Router } from './router';
 import { accountRoutes } from './routes/account_routes';
+import { signInRoutes } from './routes/sign_in_routes';
 import { cameraRoutes } from './routes/camera_routes';
 import { eventRoutes, signObject } from './routes/event_routes';
 import { homeRoutes } from './routes/home_routes';
@@ -120,7 +121,7 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
   const langs = new Map(DEFAULT_LANGS);
   const signSecret = randomBytes(16).toString('hex');
   const router = new Router();
-  router.add(...accountRoutes(), ...cameraRoutes(), ...homeRoutes(), ...eventRoutes(signSecret), ...miscRoutes(langs));
+  router.add(...signInRoutes(), ...accountRoutes(), ...cameraRoutes(), ...homeRoutes(), ...eventRoutes(signSecret), ...miscRoutes(langs));
   const uploads: UploadedFile[] = [];
   const maxBody = options.maxBodyBytes ?? 1024 * 1024;
   const sockets = new CloudSocketServers(state, peers);

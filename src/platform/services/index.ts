@@ -7,3 +7,6 @@ export { secureStorage } from './secure_storage';
 export { TcpSocket } from './tcp';
 export { type Datagram, UdpSocket } from './udp';
 export { WebSocketConnection, type WebSocketEvent } from './web_socket';
+export { ALL_FORMATS_MASK, decodePicture, decodeQrPixels, QrScannerController, type ScanFormat, type ScanResult } from './qr_scanner';
+export { type SystemUiOverlayStyle, systemChrome } from './system_chrome';
+export { systemNavigator } from './system_navigator';

@@ -1,0 +1,41 @@
+import { LogD } from '../../utils/src/log_utils';
+
+/** The verification kinds the sign-in opens the verification page with. */
+export type LoginValidKind =
+  'accountPhoneLogin' | 'accountEmailLogin' | 'devicePhone' | 'deviceEmail' | 'accountPhoneRegister' | 'accountEmailRegister';
+
+/** Voice prompts the sign-in plays. */
+export type LoginVoice = 'login' | 'loginByAccount' | 'loginByDevice';
+
+/**
+ * The pages and services of other parts of the app that the sign-in opens.
+ * Each part sets its member when it lands; until then the call is logged and
+ * ends without a result. Tests replace the members.
+ */
+export const loginLinks: {
+  /** The verification page; resolves with its result (the new account name after registration). */
+  openValidPage: (kind: LoginValidKind) => Promise<string | undefined>;
+  /** The registration page in its forgotten-password form; resolves with the account it returns. */
+  openResetPwdPage: (account: string) => Promise<string | undefined>;
+  /** The in-app web page. */
+  openWebPage: (title: string, url: string) => Promise<void>;
+  /** The camera-hotspot list; resolves with the picked network name. */
+  showHotspotList: () => Promise<string | null>;
+  playVoice: (voice: LoginVoice) => Promise<void>;
+  stopVoice: () => void;
+} = {
+  openValidPage: async (kind) => {
+    void LogD(`验证页面尚未接入: ${kind}`);
+    return undefined;
+  },
+  openResetPwdPage: async () => {
+    void LogD('找回密码页面尚未接入');
+    return undefined;
+  },
+  openWebPage: async (title) => {
+    void LogD(`网页尚未接入: ${title}`);
+  },
+  showHotspotList: async () => null,
+  playVoice: async () => {},
+  stopVoice: () => {},
+};

@@ -1,0 +1,165 @@
+import jsQR from 'jsqr';
+import { type Stream, StreamController } from '../stream';
+
+// The QR-code scanner: the page's camera through its media devices, or a picked
+// picture, decoded in the page. Only QR codes are recognised; a picture without
+// one is reported as a result of the format "none" so the caller can say so.
+
+/** Code formats a result carries; this scanner tells a QR code from nothing found. */
+export type ScanFormat = 'qrCode' | 'none';
+
+export interface ScanResult {
+  text: string;
+  format: ScanFormat;
+}
+
+/** The mask of every code format (what the sign-in and add-device pages ask for). */
+export const ALL_FORMATS_MASK = 8191;
+
+/** Pictures and frames are scaled down to this many pixels on the longer side before decoding. */
+export const MAX_DECODE_SIDE = 1280;
+/** Picked files larger than this are refused before they are read. */
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+
+export interface RgbaImage {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+/** Decodes one QR code from RGBA pixels; null when there is none or the buffer does not fit the size. */
+export function decodeQrPixels(image: RgbaImage): ScanResult | null {
+  const { data, width, height } = image;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) return null;
+  if (width > 8192 || height > 8192 || data.length !== width * height * 4) return null;
+  const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
+  return code ? { text: code.data, format: 'qrCode' } : null;
+}
+
+/** The size a picture is drawn at for decoding: the longer side at most `max`. */
+export function decodeSize(width: number, height: number, max = MAX_DECODE_SIDE): { width: number; height: number } {
+  if (!(width > 0) || !(height > 0)) return { width: 0, height: 0 };
+  const scale = Math.min(1, max / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+type Source = CanvasImageSource & { width?: number; height?: number };
+
+function pixelsOf(source: Source, srcWidth: number, srcHeight: number): RgbaImage | null {
+  const size = decodeSize(srcWidth, srcHeight);
+  if (size.width === 0) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(source, 0, 0, size.width, size.height);
+  const img = ctx.getImageData(0, 0, size.width, size.height);
+  return { data: img.data, width: img.width, height: img.height };
+}
+
+/** Reads a picked picture; the result has the format "none" when it holds no QR code or cannot be read. */
+export async function decodePicture(picture: Blob): Promise<ScanResult> {
+  const none: ScanResult = { text: '', format: 'none' };
+  if (picture.size === 0 || picture.size > MAX_PICTURE_BYTES) return none;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(picture);
+  } catch {
+    return none;
+  }
+  try {
+    const pixels = pixelsOf(bitmap, bitmap.width, bitmap.height);
+    return (pixels && decodeQrPixels(pixels)) ?? none;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** How often a camera frame is decoded. */
+export const FRAME_INTERVAL_MS = 200;
+
+/**
+ * One scanner view's controller: streams results from the camera while it
+ * runs, and from pictures handed to `scanPicture`. `dispose` stops the camera
+ * and ends the stream.
+ */
+export class QrScannerController {
+  private readonly _results = new StreamController<ScanResult>();
+  private _stream: MediaStream | null = null;
+  private _video: HTMLVideoElement | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _disposed = false;
+
+  constructor(readonly formatsMask = ALL_FORMATS_MASK) {}
+
+  get results(): Stream<ScanResult> {
+    return this._results;
+  }
+
+  get isRunning(): boolean {
+    return this._stream !== null;
+  }
+
+  /** Opens the back camera into `video` and decodes its frames; false when no camera can be opened. */
+  async start(video: HTMLVideoElement): Promise<boolean> {
+    if (this._disposed) return false;
+    this.stopCamera();
+    const media = globalThis.navigator?.mediaDevices;
+    if (!media?.getUserMedia) return false;
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    } catch {
+      return false;
+    }
+    if (this._disposed) {
+      for (const t of stream.getTracks()) t.stop();
+      return false;
+    }
+    this._stream = stream;
+    this._video = video;
+    video.srcObject = stream;
+    video.muted = true;
+    video.playsInline = true;
+    await video.play().catch(() => undefined);
+    this._timer = setInterval(() => this._scanFrame(), FRAME_INTERVAL_MS);
+    return true;
+  }
+
+  /** Decodes a picked picture and reports it like a camera result. */
+  async scanPicture(picture: Blob): Promise<ScanResult> {
+    const result = await decodePicture(picture);
+    if (!this._disposed) this._results.add(result);
+    return result;
+  }
+
+  /** Reports a result found elsewhere (tests, another decoder). */
+  report(result: ScanResult): void {
+    if (!this._disposed) this._results.add(result);
+  }
+
+  stopCamera(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    if (this._stream) for (const t of this._stream.getTracks()) t.stop();
+    this._stream = null;
+    if (this._video) this._video.srcObject = null;
+    this._video = null;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this.stopCamera();
+    this._disposed = true;
+    this._results.close();
+  }
+
+  private _scanFrame(): void {
+    const video = this._video;
+    if (!video || video.readyState < 2 || video.videoWidth === 0) return;
+    const pixels = pixelsOf(video, video.videoWidth, video.videoHeight);
+    const found = pixels ? decodeQrPixels(pixels) : null;
+    if (found) this._results.add(found);
+  }
+}
