@@ -8,6 +8,8 @@ import { mediaBridgePlugin } from './media_bridge';
 import { preferencesPlugin } from './preferences';
 import { secureStoragePlugin } from './secure_storage';
 import { connectivityPlugin, crashReporterPlugin, orientationPlugin, permissionsPlugin, wifiPlugin } from './simulated';
+import { systemChromePlugin } from './system_chrome';
+import { systemNavigatorPlugin } from './system_navigator';
 import { tcpPlugin } from './tcp';
 import { udpPlugin } from './udp';
 import { webSocketPlugin } from './web_socket';
@@ -30,4 +32,6 @@ export const defaultPlugins: HostPlugin[] = [
   crashReporterPlugin,
   kivoPlayerPlugin,
   mediaBridgePlugin,
+  systemNavigatorPlugin,
+  systemChromePlugin,
 ];
