@@ -84,8 +84,10 @@ function waitLine(child: ChildProcess, marker: string): Promise<void> {
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGKILL');
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
   await exited;
+  clearTimeout(timer);
 }
 
 /** A player that reads the bridge's RTSP over TCP and throws the data away; its close step answers the bytes read. */
@@ -139,7 +141,14 @@ export async function run(seconds = 8): Promise<{ bridge: number; ffmpeg: number
   try {
     // the bridge in its own process, with one player reading its RTSP
     const bridgePort = await freeUdpPort();
-    const bridge = startChild(['--import', 'tsx', self, '--bridge', String(bridgePort)]);
+    const bridge = startChild([
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
+      '--import',
+      'tsx',
+      self,
+      '--bridge',
+      String(bridgePort),
+    ]);
     children.push(bridge);
     await waitLine(bridge, 'ready');
     const path = new Promise<string>((ok) => {
@@ -163,6 +172,13 @@ export async function run(seconds = 8): Promise<{ bridge: number; ffmpeg: number
     );
     const read = (closeReader as (() => number) | null)?.() ?? 0;
     console.log(`${''.padEnd(22)} (its player read ${(read / 1e6).toFixed(1)} MB of RTSP)`);
+
+    // the floor: a Node process that only receives the same datagrams
+    const floorPort = await freeUdpPort();
+    const floor = startChild(['--import', 'tsx', self, '--sink', String(floorPort)]);
+    children.push(floor);
+    await waitLine(floor, 'ready');
+    const floorCpu = await measure('node UDP receive only', floor, () => pace(sender, floorPort, frames, fps, seconds), seconds);
 
     // ffmpeg relaying the same RTP to a UDP sink
     const inPort = await freeUdpPort();
@@ -207,7 +223,7 @@ export async function run(seconds = 8): Promise<{ bridge: number; ffmpeg: number
     const ffmpegCpu = await measure('ffmpeg (RTP relay)', ffmpeg, () => pace(sender, inPort, frames, fps, seconds), seconds);
     sink.close();
     const ratio = bridgeCpu / ffmpegCpu;
-    console.log(`ratio bridge / ffmpeg: ${ratio.toFixed(2)}`);
+    console.log(`ratio bridge / ffmpeg: ${ratio.toFixed(2)} (a Node process that only receives: ${(floorCpu / ffmpegCpu).toFixed(2)})`);
     return { bridge: bridgeCpu, ffmpeg: ffmpegCpu, ratio };
   } finally {
     await Promise.all(children.map(stop));
@@ -225,9 +241,21 @@ async function bridgeChild(port: number): Promise<void> {
   process.on('SIGINT', end);
 }
 
+async function sinkChild(port: number): Promise<void> {
+  const s = createSocket({ type: 'udp4', reuseAddr: true });
+  let n = 0;
+  s.on('message', () => n++);
+  await new Promise<void>((r) => s.bind(port, '0.0.0.0', () => r()));
+  console.log('ready');
+  process.on('SIGTERM', () => s.close(() => process.exit(n >= 0 ? 0 : 1)));
+}
+
 const bridgeArg = process.argv.indexOf('--bridge');
+const sinkArg = process.argv.indexOf('--sink');
 if (bridgeArg >= 0) {
   await bridgeChild(Number(process.argv[bridgeArg + 1]));
+} else if (sinkArg >= 0) {
+  await sinkChild(Number(process.argv[sinkArg + 1]));
 } else if (process.argv[1] === self) {
   await run(Number(process.argv[2] ?? 8));
 }
