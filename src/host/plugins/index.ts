@@ -2,14 +2,13 @@ import type { HostPlugin } from '../plugin';
 import { deviceInfoPlugin } from './device_info';
 import { dnsPlugin } from './dns';
 import { filesPlugin } from './files';
+import { forceConnectWifiPlugin } from './force_connect_wifi';
 import { httpPlugin } from './http';
 import { kivoPlayerPlugin } from './kivo_player';
 import { mediaBridgePlugin } from './media_bridge';
 import { preferencesPlugin } from './preferences';
 import { secureStoragePlugin } from './secure_storage';
 import { connectivityPlugin, crashReporterPlugin, orientationPlugin, permissionsPlugin, wifiPlugin } from './simulated';
-import { systemChromePlugin } from './system_chrome';
-import { systemNavigatorPlugin } from './system_navigator';
 import { tcpPlugin } from './tcp';
 import { udpPlugin } from './udp';
 import { webSocketPlugin } from './web_socket';
@@ -32,6 +31,5 @@ export const defaultPlugins: HostPlugin[] = [
   crashReporterPlugin,
   kivoPlayerPlugin,
   mediaBridgePlugin,
-  systemNavigatorPlugin,
-  systemChromePlugin,
+  forceConnectWifiPlugin,
 ];
