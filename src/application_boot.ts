@@ -1,10 +1,51 @@
 import { appNavigator } from './app/base/navigator';
-import { ShellPage } from './app/base/shell_page';
+import { LoginAPI } from './app/common/api/login_api';
+import { AppLangs } from './app/common/langs/app_langs';
+import { JXRLanguage } from './app/common/langs/jxr_language';
+import { fetchTableFile, type LangSource } from './app/common/langs/lang_source';
+import { Messages } from './app/common/langs/messages';
+import { Hosts } from './app/config/hosts';
+import { AppNavigatorObserver } from './app/router/app_navigator_observer';
+import { AppPages } from './app/router/app_pages';
+import { RouteNames } from './app/router/route_names';
+import { comLoadingDeps } from './app/utils/src/com_loading';
+import { LogD, LogW } from './app/utils/src/log_utils';
+import { applicationInit } from './application_init';
+
+/** Language answers from the cloud: GET "/v1/lang/<code>" through the account API, the table file as a plain GET. */
+export const cloudLangSource: LangSource = {
+  requestLangInfo: async (code) => {
+    let failure: unknown = null;
+    const answer = await new LoginAPI().checkLangVersion(
+      code,
+      () => {},
+      (e) => {
+        failure = e;
+      },
+    );
+    if (answer === null) throw failure ?? new Error('no answer');
+    return answer;
+  },
+  fetchTable: (url) => fetchTableFile(url),
+};
 
 /**
- * What runs once the platform is connected and the root view is up: opens the
- * first page. Start-up proper (the app's state, routes and splash) goes here.
+ * The start-up body before the first frame: the server addresses, the log
+ * hooks, `Application.init` and the language state it needs.
  */
-export async function startApp(): Promise<void> {
-  appNavigator.push(new ShellPage());
+export async function initApp(): Promise<void> {
+  await Hosts.load();
+  comLoadingDeps.logD = (line) => void LogD(line);
+  AppLangs.configure({ warn: (m) => void LogW(m) });
+  JXRLanguage.configure(cloudLangSource);
+  await applicationInit();
+  await AppLangs.loadPhoneLocale();
+}
+
+/** Configures the shell: the route table, the one observer, the translations, the initial route. */
+export function startApp(navigator = appNavigator): void {
+  navigator.registerRoutes(AppPages.routes, AppPages.unknownRoute);
+  navigator.observer = new AppNavigatorObserver();
+  Messages.install();
+  if (navigator.routes.length === 0) void navigator.toNamed(RouteNames.splash);
 }

@@ -1,11 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app/base/app_root';
 import { appLifecycle } from './app/base/lifecycle';
 import { appNavigator } from './app/base/navigator';
 import { ShellPage } from './app/base/shell_page';
-import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
-import { CommonUtils } from './app/utils/widgets/common_utils';
-import { startApp } from './application_boot';
+import { MyApp } from './app_root_view';
+import { initApp, startApp } from './application_boot';
+import { frameworkErrors, handleError } from './error_zone';
 import { PlatformClient, platform, setPlatform } from './platform/channels';
 import { orientation } from './platform/services/device';
 import { connectWebSocketTransport } from './platform/web_socket_transport';
@@ -16,13 +15,23 @@ async function connectPlatform(): Promise<void> {
   setPlatform(new PlatformClient(await connectWebSocketTransport(url.toString())));
 }
 
-async function boot(): Promise<void> {
+/** The start-up body: the platform, `Application.init`, then the root view. */
+async function body(): Promise<void> {
   await connectPlatform();
   appLifecycle.attach();
-  createRoot(document.getElementById('root')!).render(<AppRoot navigator={appNavigator} />);
+  await initApp();
+  startApp(appNavigator);
+  createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error, info) => frameworkErrors.onError(error, info.componentStack ?? null),
+    onCaughtError: (error, info) => frameworkErrors.onError(error, info.componentStack ?? null),
+  }).render(<MyApp navigator={appNavigator} />);
   // a small handle for the browser tests
-  (globalThis as { __app?: unknown }).__app = { navigator: appNavigator, platform: platform(), orientation, ShellPage, CommonUtils, KivoPreviewPage };
-  await startApp();
+  (globalThis as { __app?: unknown }).__app = { navigator: appNavigator, platform: platform(), orientation, ShellPage };
 }
 
-void boot();
+/** The process entry. */
+export function main(): void {
+  handleError(body);
+}
+
+main();

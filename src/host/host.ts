@@ -8,6 +8,7 @@ import { inProcessPair } from '../platform/in_process_transport';
 import { type AppTransport, type HostToApp, type HostTransport, parseAppMessage } from '../platform/protocol';
 import type { HostPlugin } from './plugin';
 import { defaultPlugins } from './plugins/index';
+import { adControl } from './plugins/mediatom';
 import { HostSession } from './session';
 import { type HostSettings, HostShared, type SimState } from './shared';
 
@@ -65,6 +66,7 @@ export class Host {
       this.shared.updateSim((body ?? {}) as Partial<SimState>);
       return this.shared.sim;
     });
+    this.addControl('ad', (body) => adControl(this.shared, body));
     this.addControl('state', () => ({ sim: this.shared.sim, sessions: this.sessions.size }));
   }
 

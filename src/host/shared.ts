@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { type AdSimSettings, adSimPatch, defaultAdSim } from './ad_sim';
 import { PreferencesStore } from './stores/preferences_store';
 import { SecureStore } from './stores/secure_store';
 
@@ -21,6 +22,8 @@ export interface SimState {
   wifi: WifiState;
   permissions: Record<string, PermissionStatus>;
   locationServiceOn: boolean;
+  /** The simulated ad SDK behind the "mediatom" plug-in. */
+  ad: AdSimSettings;
 }
 
 export function defaultSimState(): SimState {
@@ -29,6 +32,7 @@ export function defaultSimState(): SimState {
     wifi: { ssid: 'HomeWiFi', bssid: '02:00:00:00:00:01', localIP: '127.0.0.1', gatewayIP: '127.0.0.1', scanList: [] },
     permissions: {},
     locationServiceOn: true,
+    ad: defaultAdSim(),
   };
 }
 
@@ -60,6 +64,7 @@ export class HostShared {
     this.preferences = PreferencesStore.open(join(dataDir, 'preferences.json'));
     this.secure = SecureStore.open(join(dataDir, 'secure.key'), join(dataDir, 'secure.json'));
     this.sim = { ...defaultSimState(), ...sim };
+    if (sim?.ad) this.sim.ad = { ...defaultAdSim(), ...adSimPatch(sim.ad) };
     this.events.setMaxListeners(1000);
   }
 
@@ -69,6 +74,7 @@ export class HostShared {
     if (patch.connectivity) this.sim.connectivity = [...patch.connectivity];
     if (patch.permissions) this.sim.permissions = { ...this.sim.permissions, ...patch.permissions };
     if (patch.locationServiceOn !== undefined) this.sim.locationServiceOn = patch.locationServiceOn;
+    if (patch.ad) this.sim.ad = { ...this.sim.ad, ...adSimPatch(patch.ad) };
     if (patch.connectivity) this.events.emit('connectivity', this.sim.connectivity);
     if (patch.wifi) this.events.emit('wifi', this.sim.wifi);
   }

@@ -2,6 +2,7 @@ import { type CSSProperties, memo, useMemo, useSyncExternalStore } from 'react';
 import type { AppNavigator } from './navigator';
 import type { PopupPlacement, Route } from './route';
 import { RouteContext } from './route_context';
+import { RouteErrorBoundary } from './route_error_boundary';
 
 function placementStyle(p: PopupPlacement): CSSProperties {
   if (p === 'center') return { inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' };
@@ -18,7 +19,8 @@ interface LayerProps {
 /** One route: a page filling the screen, or a pop-up over a dimming barrier. */
 const RouteLayer = memo(function RouteLayer({ route, covered, navigator }: LayerProps) {
   // built once: the page's own components keep their state while it is covered
-  const content = useMemo(() => route.build(), [route]);
+  const built = useMemo(() => route.build(), [route]);
+  const content = <RouteErrorBoundary onBack={() => navigator.topRoute === route && navigator.back()}>{built}</RouteErrorBoundary>;
   const hidden: CSSProperties = covered ? { visibility: 'hidden', pointerEvents: 'none' } : {};
   const body =
     route.popup === null ? (

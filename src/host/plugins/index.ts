@@ -6,9 +6,12 @@ import { forceConnectWifiPlugin } from './force_connect_wifi';
 import { httpPlugin } from './http';
 import { kivoPlayerPlugin } from './kivo_player';
 import { mediaBridgePlugin } from './media_bridge';
+import { mediatomPlugin } from './mediatom';
 import { preferencesPlugin } from './preferences';
 import { secureStoragePlugin } from './secure_storage';
 import { connectivityPlugin, crashReporterPlugin, orientationPlugin, permissionsPlugin, wifiPlugin } from './simulated';
+import { systemChromePlugin } from './system_chrome';
+import { systemNavigatorPlugin } from './system_navigator';
 import { tcpPlugin } from './tcp';
 import { udpPlugin } from './udp';
 import { webSocketPlugin } from './web_socket';
@@ -31,5 +34,8 @@ export const defaultPlugins: HostPlugin[] = [
   crashReporterPlugin,
   kivoPlayerPlugin,
   mediaBridgePlugin,
+  mediatomPlugin,
+  systemNavigatorPlugin,
+  systemChromePlugin,
   forceConnectWifiPlugin,
 ];

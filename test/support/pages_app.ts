@@ -1,0 +1,143 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type SimCloud, startSimCloud } from '../../sim/cloud/index';
+import type { AdSimSettings } from '../../src/host/ad_sim';
+import { Host } from '../../src/host/host';
+import { chromiumArgs, ensureBuilt } from './browser';
+import { tempDir } from './host_fixture';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+export interface PagesAppOptions {
+  /** Preferences written into the data folder before the host starts. */
+  prefs?: Record<string, string | number | boolean>;
+  ad?: Partial<AdSimSettings>;
+  /** Called with the cloud before the page opens (scripts, tables). */
+  prepareCloud?: (cloud: SimCloud) => void | Promise<void>;
+}
+
+export interface PagesApp {
+  host: Host;
+  cloud: SimCloud;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  dataDir: string;
+  errors: string[];
+  /** The text of today's log file ("" when there is none yet). */
+  log(): string;
+  waitForLog(text: string, ms?: number): Promise<string>;
+  screenshot(name: string): Promise<string>;
+  routeName(): Promise<string>;
+  waitForRoute(name: string, ms?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+function logFileName(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}logDMsg.txt`;
+}
+
+/** A signed-in token of the cloud's demo account. */
+export async function demoToken(cloud: SimCloud): Promise<string> {
+  const { md5Upper, DEFAULT_SETTINGS } = await import('../../sim/cloud/index');
+  const res = await fetch(`${cloud.apiBase}/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ loginType: '0', username: DEFAULT_SETTINGS.demoUser, password: md5Upper(DEFAULT_SETTINGS.demoPassword) }),
+  });
+  const body = (await res.json()) as { code: number; data?: { token?: string }; token?: string };
+  const token = body.data?.token ?? body.token;
+  if (body.code !== 200 || !token) throw new Error(`demo sign-in failed: ${JSON.stringify(body)}`);
+  return token;
+}
+
+/**
+ * The built app in Chromium (375x812) against its own host and simulated cloud,
+ * with preferences seeded before start.
+ */
+export async function openPagesApp(options: PagesAppOptions = {}): Promise<PagesApp> {
+  await ensureBuilt();
+  const data = tempDir('pages-e2e-');
+  const steps: (() => Promise<unknown>)[] = [async () => data.remove()];
+  const close = async () => {
+    while (steps.length > 0) await steps.pop()!().catch((e) => console.warn('pages harness: a close step failed', e));
+  };
+  try {
+    const cloud = await startSimCloud();
+    steps.push(() => cloud.close());
+    await options.prepareCloud?.(cloud);
+    writeFileSync(join(data.path, 'preferences.json'), JSON.stringify(options.prefs ?? {}));
+    const host = new Host({
+      dataDir: data.path,
+      port: 0,
+      staticDir: join(root, 'dist'),
+      appConfig: { hosts: { apiOrigin: cloud.url, devOrigin: cloud.url, webOrigin: cloud.url, logUploadOrigin: cloud.url } },
+      sim: options.ad ? { ad: options.ad as AdSimSettings } : undefined,
+    });
+    steps.push(() => host.close());
+    await host.listen();
+    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
+    steps.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+    });
+    steps.push(() => context.close());
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    });
+    await page.goto(host.url);
+    await page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
+    const logPath = () => join(data.path, 'documents', logFileName(new Date()));
+    const log = () => (existsSync(logPath()) ? readFileSync(logPath(), 'utf8') : '');
+    const routeName = () =>
+      page.evaluate(
+        () => (globalThis as unknown as { __app: { navigator: { currentRouteName: string } } }).__app.navigator.currentRouteName,
+      );
+    return {
+      host,
+      cloud,
+      browser,
+      context,
+      page,
+      dataDir: data.path,
+      errors,
+      log,
+      async waitForLog(text, ms = 10_000) {
+        const end = Date.now() + ms;
+        while (Date.now() < end) {
+          const t = log();
+          if (t.includes(text)) return t;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        throw new Error(`log line not written within ${ms} ms: ${text}`);
+      },
+      async screenshot(name) {
+        const dir = join(root, 'test-results');
+        mkdirSync(dir, { recursive: true });
+        const path = join(dir, `${name}.png`);
+        await page.screenshot({ path });
+        return path;
+      },
+      routeName,
+      async waitForRoute(name, ms = 10_000) {
+        await page.waitForFunction(
+          (n) => (globalThis as unknown as { __app: { navigator: { currentRouteName: string } } }).__app.navigator.currentRouteName === n,
+          name,
+          { timeout: ms },
+        );
+      },
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
