@@ -11,7 +11,8 @@ vi.mock('../utils/src/log_utils', () => ({
 import type { TcpSocket } from '../../platform/services/tcp';
 import { combineFrame } from '../config/ap_frame';
 import { CmdAPType, CustomBleProtocolPacket } from '../config/custom_ble_protocol_packet';
-import { SocketHandler, type SocketHandlerDeps, sendWithRetry } from './socket_handler';
+import { RequestUtil } from './request';
+import { SocketHandler, type SocketHandlerDeps } from './socket_handler';
 import { WiFiService, wifiCheckDeps } from './wifi_service';
 
 class FakeTcp {
@@ -42,7 +43,11 @@ class FakeTcp {
 }
 
 function handlerWith(connect: SocketHandlerDeps['connect']) {
-  const deps: SocketHandlerDeps = { connect, ensureWiFiConnection: vi.fn(async () => true), retry: (s) => sendWithRetry(s) };
+  const deps: SocketHandlerDeps = {
+    connect,
+    ensureWiFiConnection: vi.fn(async () => true),
+    retry: (s) => RequestUtil.sendDataWithRetry(s),
+  };
   return { h: new SocketHandler(deps), deps };
 }
 

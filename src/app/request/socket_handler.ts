@@ -4,6 +4,7 @@ import { frameFaults } from '../config/ap_frame';
 import { ApFrameReader } from '../config/ap_frame_reader';
 import { CmdAPType } from '../config/cmd_ap_type';
 import { LogD, LogE, LogI, LogW } from '../utils/src/log_utils';
+import { RequestUtil } from './request';
 import { WiFiService } from './wifi_service';
 
 /** What the handler needs of the outside world; tests hand in their own. */
@@ -14,24 +15,10 @@ export interface SocketHandlerDeps {
   retry(step: () => Promise<boolean>): Promise<boolean>;
 }
 
-/** Up to `attempts` tries; a false one waits `intervalMs`, a thrown one goes on at once. */
-export async function sendWithRetry(step: () => Promise<boolean>, attempts = 3, intervalMs = 1000): Promise<boolean> {
-  for (let n = 1; n <= attempts; n++) {
-    try {
-      if (await step()) return true;
-      await new Promise((r) => setTimeout(r, intervalMs));
-      LogW(`发送失败，重试第 ${n} 次...`);
-    } catch (e) {
-      LogW(`发送异常: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }
-  return false;
-}
-
 const defaultDeps: SocketHandlerDeps = {
   connect: (host, port, timeoutMs) => TcpSocket.connect(host, port, timeoutMs),
   ensureWiFiConnection: () => WiFiService.ensureWiFiConnection(),
-  retry: (step) => sendWithRetry(step),
+  retry: (step) => RequestUtil.sendDataWithRetry(step),
 };
 
 /** A frame as the log may show it: command, length and sequence, never the payload. */
