@@ -158,7 +158,11 @@ export class StunClient {
     const tid = this._transactionId;
     if (!tid || d.address !== this._address || d.port !== this._port || !sameTransaction(d.data, tid)) {
       this.ignored++;
-      LogW(`STUN answer ignored: ${d.data.length} bytes from ${d.address}:${d.port} (not the server asked or another transaction)`);
+      if (this.ignored === 1 || this.ignored % 100 === 0) {
+        LogW(
+          `STUN answer ignored (${this.ignored} so far): ${d.data.length} bytes from ${d.address}:${d.port}, not the server asked or another transaction`,
+        );
+      }
       return;
     }
     this._slot = d;
