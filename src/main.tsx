@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { appLifecycle } from './app/base/lifecycle';
 import { appNavigator } from './app/base/navigator';
 import { ShellPage } from './app/base/shell_page';
+import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { MyApp } from './app_root_view';
 import { initApp, startApp } from './application_boot';
 import { frameworkErrors, handleError } from './error_zone';
@@ -26,7 +27,7 @@ async function body(): Promise<void> {
     onCaughtError: (error, info) => frameworkErrors.onError(error, info.componentStack ?? null),
   }).render(<MyApp navigator={appNavigator} />);
   // a small handle for the browser tests
-  (globalThis as { __app?: unknown }).__app = { navigator: appNavigator, platform: platform(), orientation, ShellPage };
+  (globalThis as { __app?: unknown }).__app = { navigator: appNavigator, platform: platform(), orientation, ShellPage, KivoPreviewPage };
 }
 
 /** The process entry. */
