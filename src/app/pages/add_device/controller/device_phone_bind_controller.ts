@@ -1,0 +1,149 @@
+import { Application } from '../../../../application';
+import { CmdAPType } from '../../../config/cmd_ap_type';
+import { type ApAnswer, CustomBleProtocolPacket } from '../../../config/custom_ble_protocol_packet';
+import { CameraInfoModel } from '../../../models/camera_info_model';
+import { describeFrame } from '../../../request/socket_handler';
+import { errorText, LogD, LogE, LogW, redactedJson } from '../../../utils/src/log_utils';
+import { apCommandLog, type DeviceAddController } from './device_add_controller';
+
+/** A hotspot answer as the callers get it: text keys, "cmd" the command member. */
+export type ApReply = Record<string, unknown> & { cmd: CmdAPType };
+
+/** Gap between the start-up status requests, in ms. */
+export const STATUS_REQUEST_GAP_MS = 200;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Keys of a switch-status answer copied into the camera record. */
+const SWITCH_FIELDS: readonly [string, string][] = [
+  ['light', 'led'],
+  ['infrared_light', 'infraredLight'],
+  ['origin_h', 'hflip'],
+  ['origin_v', 'vflip'],
+  ['lampLight', 'lampLight'],
+  ['definition', 'definition'],
+];
+
+/** Phone-direct commands over the camera hotspot, for live view and the settings. */
+export class DevicePhoneBindController {
+  constructor(private readonly c: DeviceAddController) {}
+
+  private get socket() {
+    return this.c.socketHandler;
+  }
+
+  /** Builds one command frame with the controller's sequence number and remembers the command. */
+  _getSendDataDevicePull(
+    cmd: CmdAPType,
+    value: string,
+    options: { motorDirection?: string | null; uid?: string; voiceList?: Uint8Array | null } = {},
+  ): Uint8Array {
+    apCommandLog.lastApCmd = cmd;
+    const seq = this.c.takeSequence();
+    const packet = CustomBleProtocolPacket.sendDevicePullRequest(seq, cmd, value, options.motorDirection, options.voiceList);
+    LogD(
+      `AP 直连 --> 组包: socket ${this.socket.isSocketValid}, check ${packet.isValid}, uid ${options.uid ?? ''}, ` +
+        `${cmd} ${value}, seq ${seq}, ${describeFrame(packet.packet)}`,
+    );
+    return packet.packet;
+  }
+
+  /**
+   * Sends a command; never waits for an answer. With the socket down it reconnects
+   * first, except for closing the talk channel, which is then dropped.
+   */
+  async sendApCmd2Device(
+    cmd: CmdAPType,
+    value: string,
+    motorDirection: string | null = null,
+    voiceList: Uint8Array | null = null,
+  ): Promise<void> {
+    let frame: Uint8Array;
+    try {
+      frame = this._getSendDataDevicePull(cmd, value, { motorDirection, voiceList });
+    } catch (e) {
+      LogE(`AP 直连 --> 无法组包: ${cmd} ${value}: ${errorText(e)}`);
+      return;
+    }
+    if (this.socket.isSocketValid) {
+      void this.c.data._sendDataToSocket(frame);
+      LogD(`AP 直连 --> Socket 发送数据: ${cmd}, ${value}, ${motorDirection ?? ''}, ${describeFrame(frame)}`);
+      return;
+    }
+    LogW(`AP 直连 --> Socket connection 连接异常, 无法发送数据: ${cmd}, ${value}, ${motorDirection ?? ''}, 重新连接`);
+    if (cmd === CmdAPType.speakControl && value === '0') return;
+    await this.socket.connectToSocket(Application.wifi.localGatewayIP);
+    void this.c.data._sendDataToSocket(frame);
+  }
+
+  /** Opens the hotspot link and asks for the video address; true when the request was written. */
+  async startConnectDevice(uid: string, onAnswer: (answer: ApReply) => void): Promise<boolean> {
+    const gateway = Application.wifi.localGatewayIP;
+    LogD(`startConnectDevice: ${gateway}:${this.c.devicePort}`);
+    const frame = this._getSendDataDevicePull(CmdAPType.pullVideo, '1', { uid });
+    if (this.socket.isSocketValid) this.socket.disconnectSocket();
+    const connected = await this.socket.connectToSocket(gateway);
+    if (!connected) {
+      LogE(`AP 直连失败 --> Connected to device: ${gateway}:${this.c.devicePort}`);
+      return false;
+    }
+    LogD(`AP 直连成功 --> Connected to device: ${gateway}:${this.c.devicePort}`);
+    this.socket.listenToSocket((chunk) => void this._handleDataFromDevice(chunk, onAnswer));
+    return this.socket.sendData(frame);
+  }
+
+  /** Decodes one answer frame, merges it into the current camera and hands it on. */
+  async _handleDataFromDevice(bytes: Uint8Array, onAnswer: (answer: ApReply) => void): Promise<void> {
+    const fallback = apCommandLog.lastApCmd ?? CmdAPType.pullVideo;
+    LogD(`AP模式下当前固件返回信息: ${describeFrame(bytes)}`);
+    const answers: ApAnswer[] = [];
+    CustomBleProtocolPacket.handleDeviceDirectResponse(fallback, bytes, (a) => answers.push(a));
+    for (const a of answers) {
+      const reply: ApReply = { ...a };
+      await this._updateApDeviceInfo(reply);
+      try {
+        onAnswer(reply);
+      } catch (e) {
+        LogE(`AP 直连 --> 处理应答出错: ${errorText(e)}`);
+      }
+    }
+  }
+
+  /** Copies the status fields of an answer into the stored current camera. */
+  async _updateApDeviceInfo(reply: ApReply): Promise<void> {
+    LogD(`AP 直连 --> 接收固件返回的数据是: ${describeReply(reply)}`);
+    const json: Record<string, unknown> = Application.getCurrentCamera().toJson();
+    if (reply.cmd === CmdAPType.switchStatus) {
+      for (const [from, to] of SWITCH_FIELDS) if (typeof reply[from] === 'string') json[to] = reply[from];
+    } else if (reply.cmd === CmdAPType.speakControl) {
+      json.voiceIntercom = reply.result;
+    } else if (reply.cmd === CmdAPType.deviceType && typeof reply.deviceType === 'string') {
+      json.deviceType = reply.deviceType;
+    }
+    if (Object.keys(json).length === 0) return;
+    try {
+      const camera = CameraInfoModel.fromJson(json);
+      await Application.saveCurrentCamera(camera);
+      LogD(`设备信息是保存: 01 info: ${describeReply(reply)} 保存的参数是: ${camera.deviceType ?? ''}`);
+    } catch (e) {
+      LogW(`AP 直连 --> 设备信息无法保存: ${errorText(e)}`);
+    }
+  }
+
+  /** Phone time, model and switch status, 200 ms apart; `onDone` 200 ms after the last. */
+  async requestGetDeviceStatus(onDone: () => void): Promise<void> {
+    void this.sendApCmd2Device(CmdAPType.phoneTimestamp, '');
+    await sleep(STATUS_REQUEST_GAP_MS);
+    void this.sendApCmd2Device(CmdAPType.deviceType, '');
+    await sleep(STATUS_REQUEST_GAP_MS);
+    void this.sendApCmd2Device(CmdAPType.switchStatus, '');
+    await sleep(STATUS_REQUEST_GAP_MS);
+    onDone();
+  }
+}
+
+function describeReply(reply: ApReply): string {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(reply)) out[k] = v instanceof CmdAPType ? v.toString() : v;
+  return redactedJson(out);
+}
