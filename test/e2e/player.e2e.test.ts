@@ -25,6 +25,8 @@ describe('the player view in Chromium', () => {
 
   it('shows the moving test picture and hides the cover at the first frame', async () => {
     const { page } = app;
+    // the start-up pages replace the stack until the welcome page shows
+    await page.waitForFunction(() => (globalThis as Win).__app.navigator.currentRouteName === '/WelcomePage');
     await page.evaluate((url) => {
       const w = globalThis as Win;
       void w.__app.navigator.push(new w.__app.KivoPreviewPage(url));

@@ -138,6 +138,24 @@ describe('bad input', () => {
     }
   });
 
+  it('a dropped connection is opened again while reconnects are left', async () => {
+    const source = await new TestRtspSource(readUnits(clip)).start();
+    const player = new KivoPlayer();
+    try {
+      await player.setOption(4, 'reconnect', 2);
+      await player.setDataSource(source.url, { autoPlay: true });
+      await waitFor(() => player.state === KivoState.started, 5000, 'started');
+      await source.restartServer(200);
+      await waitFor(() => source.sessions === 1, 5000, 'a new session');
+      const frames = (await player.getReceiveFrames())!;
+      await waitFor(async () => (await player.getReceiveFrames())! > frames + 5, 3000, 'pictures again');
+      expect(player.state).toBe(KivoState.started);
+    } finally {
+      await player.release();
+      await source.close();
+    }
+  });
+
   it.each([
     ['goes quiet', (s: TestRtspSource) => s.pause()],
     ['closes its connection', (s: TestRtspSource) => s.close()],

@@ -140,6 +140,15 @@ export class TestRtspSource {
     if (!this.timer) this.timer = setInterval(() => this.pushNext(), 40);
   }
 
+  /** Drops every connection and serves again on the same port after `gapMs`. */
+  async restartServer(gapMs: number): Promise<void> {
+    const port = this.port;
+    await this.server?.close();
+    await new Promise((r) => setTimeout(r, gapMs));
+    this.server = new RtspServer({ host: '127.0.0.1', port, resolve: (p) => (p === this.path && this.stream.ready ? this.stream : null) });
+    await this.server.listen();
+  }
+
   async close(): Promise<void> {
     this.pause();
     await this.server?.close();

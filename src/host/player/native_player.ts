@@ -192,6 +192,7 @@ export class NativePlayer {
         transport: this.options.rtspTransport,
         analyzeMs: this.options.analyzeDurationUs / 1000,
         stallMs: this.env.stallMs,
+        reconnect: this.options.reconnect,
       });
     } else {
       try {

@@ -6,7 +6,7 @@ import { decodeAlaw } from './audio_filters';
 import { type MediaSource, PlayerErrorCode, SourceError, type SourceEvents } from './media_source';
 import { RtspClient, type RtspTransport } from './rtsp_client';
 import { spropParameterSets } from './sdp';
-import { StallBudget, TimestampUnwrapper } from './stall_budget';
+import { ReconnectBudget, StallBudget, TimestampUnwrapper } from './stall_budget';
 
 export interface RtspSourceOptions {
   connectHost?: string;
@@ -16,6 +16,8 @@ export interface RtspSourceOptions {
   /** How long to wait for the picture size before counting as ready anyway (ms). */
   analyzeMs?: number;
   requestTimeoutMs?: number;
+  /** Attempts to connect again after the connection broke while playing. */
+  reconnect?: number;
 }
 
 /** A live RTSP stream: H.264 video and, when offered, G.711 A-law sound. */
@@ -39,32 +41,38 @@ export class RtspSource implements MediaSource {
   private sizeKnown: (() => void) | null = null;
   private failed = false;
   private failure: SourceError | null = null;
+  private readonly reconnect: ReconnectBudget;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private opening = true;
   private closed = false;
 
   constructor(
     readonly address: string,
     private readonly options: RtspSourceOptions,
-  ) {}
+  ) {
+    this.reconnect = new ReconnectBudget(options.reconnect ?? 0);
+  }
 
-  async open(events: SourceEvents): Promise<void> {
-    this.events = events;
+  /** Connects, describes, sets up the tracks and plays; the client is this source's from then on. */
+  private async connectClient(): Promise<void> {
     const client = new RtspClient(this.address, {
       connectHost: this.options.connectHost,
       transport: this.options.transport,
       requestTimeoutMs: this.options.requestTimeoutMs,
     });
     this.client = client;
-    client.onPacket = (track, data) => this.packet(track, data);
-    client.onLost = (e) => this.fail(e.code, e.message);
+    client.onPacket = (track, data) => this.client === client && this.packet(track, data);
+    client.onLost = (e) => this.client === client && this.lost(e);
     try {
       await client.connect();
       const sdp = await client.describe();
       const video = sdp.media.find((m) => m.type === 'video' && m.encoding === 'H264');
       if (!video) throw new SourceError(PlayerErrorCode.invalidData, 'the stream has no H.264 video');
       this.videoPt = video.payloadTypes[0];
-      this.parameterSets = spropParameterSets(video.fmtp).filter((n) => nalType(n) === NalType.sps || nalType(n) === NalType.pps);
+      const sets = spropParameterSets(video.fmtp).filter((n) => nalType(n) === NalType.sps || nalType(n) === NalType.pps);
+      if (sets.length > 0) this.parameterSets = sets;
       this.learnSize(this.parameterSets);
+      this.depacketizer.reset();
       await client.setup(video, 0, sdp.control);
       const audio = sdp.media.find((m) => m.type === 'audio' && m.encoding === 'PCMA');
       if (audio) {
@@ -75,9 +83,43 @@ export class RtspSource implements MediaSource {
       }
       await client.play();
     } catch (e) {
+      if (this.client === client) this.client = null;
+      await client.close();
+      throw e instanceof SourceError ? e : new SourceError(PlayerErrorCode.io, (e as Error).message);
+    }
+  }
+
+  /** The connection broke while playing: connect again while attempts are left. */
+  private lost(e: SourceError): void {
+    if (this.closed || this.failed) return;
+    if (this.opening || !this.reconnect.next()) {
+      this.fail(e.code, e.message);
+      return;
+    }
+    const old = this.client;
+    this.client = null;
+    void old?.close();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.closed || this.failed) return;
+      this.connectClient().then(
+        () => {
+          this.stall?.touch(performance.now());
+          if (this.closed) void this.client?.close();
+        },
+        (err: SourceError) => this.lost(err),
+      );
+    }, this.reconnect.delayMs);
+  }
+
+  async open(events: SourceEvents): Promise<void> {
+    this.events = events;
+    try {
+      await this.connectClient();
+    } catch (e) {
       this.opening = false;
       await this.close();
-      throw e instanceof SourceError ? e : new SourceError(PlayerErrorCode.io, (e as Error).message);
+      throw e;
     }
     this.stall = new StallBudget(this.options.stallMs ?? 5000, performance.now());
     this.stallTimer = setInterval(() => {
@@ -107,6 +149,8 @@ export class RtspSource implements MediaSource {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
     if (this.stallTimer) clearInterval(this.stallTimer);
     this.stallTimer = null;
     this.sizeKnown?.();
@@ -145,6 +189,7 @@ export class RtspSource implements MediaSource {
   }
 
   private unit(au: AccessUnit, arrival: number): void {
+    this.reconnect.refill();
     this.receivedFrames++;
     let nals = au.nals;
     if (au.keyFrame) {

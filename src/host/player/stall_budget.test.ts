@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlayClock } from './file_source';
-import { StallBudget, TimestampUnwrapper } from './stall_budget';
+import { ReconnectBudget, StallBudget, TimestampUnwrapper } from './stall_budget';
 
 describe('StallBudget', () => {
   it('expires only after a whole budget without packets', () => {
@@ -29,5 +29,15 @@ describe('PlayClock', () => {
     c.start(1000, 2000);
     expect(c.dueAt(2000)).toBe(1000);
     expect(c.dueAt(2040)).toBe(1040);
+  });
+});
+
+describe('ReconnectBudget', () => {
+  it('gives its attempts with growing waits, and all of them again after pictures flowed', () => {
+    const b = new ReconnectBudget(2, 500);
+    expect([b.next(), b.delayMs, b.next(), b.delayMs, b.next()]).toEqual([true, 500, true, 1000, false]);
+    b.refill();
+    expect(b.next()).toBe(true);
+    expect(new ReconnectBudget(0).next()).toBe(false);
   });
 });

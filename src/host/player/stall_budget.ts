@@ -34,3 +34,30 @@ export class TimestampUnwrapper {
     return this.high + t;
   }
 }
+
+/** Attempts left to connect again after a broken connection, and the wait before each (it grows). */
+export class ReconnectBudget {
+  private used = 0;
+
+  constructor(
+    readonly attempts: number,
+    readonly baseDelayMs = 500,
+  ) {}
+
+  /** Takes one attempt; false when none is left. */
+  next(): boolean {
+    if (this.used >= this.attempts) return false;
+    this.used++;
+    return true;
+  }
+
+  /** Wait before the attempt just taken. */
+  get delayMs(): number {
+    return this.baseDelayMs * this.used;
+  }
+
+  /** Pictures flow again: the budget is whole again. */
+  refill(): void {
+    this.used = 0;
+  }
+}
