@@ -1,8 +1,16 @@
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLifecycle } from './app/base/lifecycle';
 import { appNavigator } from './app/base/navigator';
+import { showDialog } from './app/base/popups';
 import { ShellPage } from './app/base/shell_page';
+import { JXRLanguage } from './app/common/langs/jxr_language';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
+import { CameraInfoModel } from './app/models/camera_info_model';
+import { WebViewPage } from './app/pages/web/web_view_page';
+import { HTTPNet } from './app/request/http_net';
+import { ComLoading, toastShow } from './app/utils/src/com_loading';
+import { eventBus } from './app/utils/src/event_bus';
 import { MyApp } from './app_root_view';
 import { initApp, startApp } from './application_boot';
 import { frameworkErrors, handleError } from './error_zone';
@@ -27,7 +35,23 @@ async function body(): Promise<void> {
     onCaughtError: (error, info) => frameworkErrors.onError(error, info.componentStack ?? null),
   }).render(<MyApp navigator={appNavigator} />);
   // a small handle for the browser tests
-  (globalThis as { __app?: unknown }).__app = { navigator: appNavigator, platform: platform(), orientation, ShellPage, KivoPreviewPage };
+  (globalThis as { __app?: unknown }).__app = {
+    navigator: appNavigator,
+    platform: platform(),
+    orientation,
+    ShellPage,
+    KivoPreviewPage,
+    lifecycle: appLifecycle,
+    bus: eventBus,
+    h: createElement,
+    showDialog,
+    toastShow,
+    ComLoading,
+    JXRLanguage,
+    WebViewPage,
+    HTTPNet,
+    CameraInfoModel,
+  };
 }
 
 /** The process entry. */

@@ -94,7 +94,17 @@ export async function openPagesApp(options: PagesAppOptions = {}): Promise<Pages
       if (m.type() === 'error') errors.push(`console: ${m.text()}`);
     });
     await page.goto(host.url);
-    await page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
+    if (process.env.PAGES_DEBUG) page.on('console', (m) => console.log('page:', m.text()));
+    const booted = () =>
+      page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
+    try {
+      await booted();
+    } catch {
+      // another run may have been rebuilding dist/ while the page loaded: build and load once more
+      await ensureBuilt();
+      await page.reload();
+      await booted();
+    }
     const logPath = () => join(data.path, 'documents', logFileName(new Date()));
     const log = () => (existsSync(logPath()) ? readFileSync(logPath(), 'utf8') : '');
     const routeName = () =>

@@ -1,4 +1,4 @@
-import { LogD, LogE, LogI } from '../../utils/src/log_utils';
+import { LogD, LogE, LogI, LogW } from '../../utils/src/log_utils';
 import { ADWidgetType, type ADWidgetTypeMember, adAppId, adTypeText } from './ad_widget_type';
 import { Mediatom } from './mediatom';
 import type { AdCallbacks } from './mediatom_ad';
@@ -11,12 +11,14 @@ export const AD_LOAD_DELAY_MS = 100;
 export interface AdLogs {
   d: (line: string) => void;
   i: (line: string) => void;
+  w: (line: string) => void;
   e: (line: string) => void;
 }
 
 const appLogs: AdLogs = {
   d: (l) => void LogD(l),
   i: (l) => void LogI(l),
+  w: (l) => void LogW(l),
   e: (l) => void LogE(l),
 };
 
@@ -129,6 +131,7 @@ export class AdWidgetState {
   private _timeout(): void {
     this.log.d(`广告加载超时, 准备关闭, mounted: ${this._mounted}, _adLoad: ${this._adLoad}`);
     if (!this._adLoad) {
+      this.log.w(`广告 ${AD_CLOSE_TIMEOUT_MS} ms 内未展示, 不再等待`);
       this._timer = null;
       this._handleClose();
     }
