@@ -6,6 +6,7 @@ import { kivoEventChannel, kivoPlayerChannel } from './kivo_channels';
 import { KivoArgumentError, KivoStateError, KivoUnsupportedError } from './kivo_errors';
 import { KivoException } from './kivo_exception';
 import { KivoLog } from './kivo_log';
+import { intOrNull, isMap, isValidUrl, kivoDurationText, type Pending, pending, toInt, toNum } from './kivo_player_util';
 import { KivoPlugin } from './kivo_plugin';
 import { isPlayableState, KivoState, kivoStateAt, kivoStateText } from './kivo_state';
 import { KivoValue } from './kivo_value';
@@ -18,69 +19,6 @@ export const KivoOption = {
   formatCategory: 1,
   playerCategory: 4,
 } as const;
-
-interface Pending<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-  done: boolean;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  const p: Pending<T> = {
-    promise,
-    done: false,
-    resolve: (v) => {
-      p.done = true;
-      resolve(v);
-    },
-    reject: (e) => {
-      p.done = true;
-      reject(e);
-    },
-  };
-  return p;
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
-}
-
-function num(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-function int(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
-}
-
-/** A time span as the component prints it: h:mm:ss.ffffff. */
-export function kivoDurationText(ms: number): string {
-  const neg = ms < 0;
-  const us = Math.round(Math.abs(ms) * 1000);
-  const h = Math.floor(us / 3_600_000_000);
-  const m = Math.floor(us / 60_000_000) % 60;
-  const s = Math.floor(us / 1_000_000) % 60;
-  const f = us % 1_000_000;
-  return `${neg ? '-' : ''}${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(f).padStart(6, '0')}`;
-}
-
-function isValidUrl(url: string): boolean {
-  if (url.length === 0) return false;
-  if (/%(?![0-9a-fA-F]{2})/.test(url)) return false;
-  try {
-    new URL(url, 'file:///');
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * One media player: plays a stream or a file on a native player reached over
@@ -432,13 +370,13 @@ export class KivoPlayer {
     const v = this._value;
     switch (event.event) {
       case 'prepared': {
-        const duration = num(event.duration, 0);
+        const duration = toNum(event.duration, 0);
         KivoLog.i(`${this} prepared duration ${kivoDurationText(duration)}`);
         this._setValue(v.copyWith({ duration, prepared: true }));
         return;
       }
       case 'rotate': {
-        const degree = int(event.degree, 0);
+        const degree = toInt(event.degree, 0);
         KivoLog.i(`${this} rotate degree ${degree}`);
         this._setValue(v.copyWith({ rotate: degree }));
         return;
@@ -460,16 +398,16 @@ export class KivoPlayer {
       case 'freeze':
         return;
       case 'buffering':
-        this._bufferPos = num(event.head, 0);
+        this._bufferPos = toNum(event.head, 0);
         this._bufferPosController.add(this._bufferPos);
         return;
       case 'pos':
-        this._currentPos = num(event.pos, 0);
+        this._currentPos = toNum(event.pos, 0);
         if (!this._seeking) this._currentPosController.add(this._currentPos);
         return;
       case 'size_changed': {
-        const width = num(event.width, 0);
-        const height = num(event.height, 0);
+        const width = toNum(event.width, 0);
+        const height = toNum(event.height, 0);
         KivoLog.i(`${this} size changed (${width}, ${height})`);
         this._setValue(v.copyWith({ size: { width, height } }));
         return;
@@ -502,8 +440,4 @@ export class KivoPlayer {
     KivoLog.e(`${this} errorListener: ${exception}`);
     this._setValue(this._value.copyWith({ exception }));
   }
-}
-
-function intOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
