@@ -31,9 +31,8 @@ describe('app shell in Chromium', () => {
     await app?.close();
   });
 
-  it('boots to the shell page with no page errors', async () => {
-    await app.page.getByTestId('app-shell').waitFor();
-    expect(await app.page.evaluate(() => (globalThis as Win).__app.navigator.currentRouteName)).toBe('/ShellPage');
+  it('boots through the splash to the first page with no page errors', async () => {
+    await app.page.waitForFunction(() => (globalThis as Win).__app.navigator.currentRouteName === '/WelcomePage');
     await app.screenshot('shell-boot');
     expect(app.errors).toEqual([]);
   });
@@ -59,14 +58,16 @@ describe('app shell in Chromium', () => {
     const popped = await page.evaluate(() => (globalThis as Win).__popped);
     expect(popped).toBe('done');
     expect(await page.evaluate(() => (globalThis as Win).__calls)).toEqual([
-      'push /ShellPage over /ShellPage',
-      'pop /ShellPage to /ShellPage',
+      'push /ShellPage over /WelcomePage',
+      'pop /ShellPage to /WelcomePage',
     ]);
   });
 
   it('turns the content for landscape-only and back', async () => {
     const { page } = app;
+    await page.evaluate(() => void (globalThis as Win).__app.navigator.push(new (globalThis as Win).__app.ShellPage('turned page')));
     const title = page.getByRole('heading');
+    await title.waitFor();
     await page.evaluate(() => (globalThis as Win).__app.orientation.setPreferred(['landscapeLeft']));
     await page.locator('[data-turns="1"]').waitFor();
     const turned = (await title.boundingBox())!;
@@ -80,6 +81,7 @@ describe('app shell in Chromium', () => {
     const upright = (await title.boundingBox())!;
     expect(upright.width).toBeGreaterThan(upright.height);
     expect(upright.x).toBeLessThan(60);
+    await page.evaluate(() => (globalThis as Win).__app.navigator.back());
   });
 
   it('makes a channel round trip from the page to a host plug-in and back', async () => {
