@@ -432,3 +432,13 @@ describe('pass-through calls', () => {
     expect(logged(' enterFullScreen') && logged(' exitFullScreen')).toBe(true);
   });
 });
+
+describe('log lines', () => {
+  it('leave a password and query values of the address out', async () => {
+    const p = await readyPlayer();
+    await p.setDataSource('rtsp://u:pw@127.0.0.1:554/live?sig=s3cr3t');
+    expect(lines.some((l) => l.includes('invoke setDataSource rtsp://u:***@127.0.0.1:554/live?sig=***'))).toBe(true);
+    expect(lines.some((l) => l.includes('pw@') || l.includes('s3cr3t'))).toBe(false);
+    expect(fake.callsOf('setDataSource')[0].args).toEqual({ url: 'rtsp://u:pw@127.0.0.1:554/live?sig=s3cr3t' });
+  });
+});

@@ -6,7 +6,7 @@ import { kivoEventChannel, kivoPlayerChannel } from './kivo_channels';
 import { KivoArgumentError, KivoStateError, KivoUnsupportedError } from './kivo_errors';
 import { KivoException } from './kivo_exception';
 import { KivoLog } from './kivo_log';
-import { intOrNull, isMap, isValidUrl, kivoDurationText, type Pending, pending, toInt, toNum } from './kivo_player_util';
+import { intOrNull, isMap, isValidUrl, kivoDurationText, type Pending, pending, redactUrl, toInt, toNum } from './kivo_player_util';
 import { KivoPlugin } from './kivo_plugin';
 import { isPlayableState, KivoState, kivoStateAt, kivoStateText } from './kivo_state';
 import { KivoValue } from './kivo_value';
@@ -157,7 +157,7 @@ export class KivoPlayer {
     const autoPlay = options.autoPlay ?? false;
     const showCover = options.showCover ?? false;
     if (!isValidUrl(url)) {
-      KivoLog.e(`${this} setDataSource invalid path:${url}`);
+      KivoLog.e(`${this} setDataSource invalid path:${redactUrl(url)}`);
       throw new KivoArgumentError(url, 'path', 'path must be a valid url');
     }
     if (autoPlay && showCover) KivoLog.w('call setDataSource with both autoPlay and showCover true, showCover will be ignored');
@@ -165,7 +165,7 @@ export class KivoPlayer {
     if (this.state !== KivoState.idle && this.state !== KivoState.initialized) {
       this._stateFail(' setDataSource invalid state:', 'setDataSource on invalid state ');
     }
-    KivoLog.i(`${this} invoke setDataSource ${url}`);
+    KivoLog.i(`${this} invoke setDataSource ${redactUrl(url)}`);
     try {
       await channel.invokeMethod('setDataSource', { url });
     } catch (e) {
