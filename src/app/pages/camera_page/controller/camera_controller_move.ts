@@ -4,7 +4,7 @@ import { CmdAPType } from '../../../config/cmd_ap_type';
 import { KivoState, kivoStateText } from '../../../kivo/kivo_state';
 import { CameraInfoModel } from '../../../models/camera_info_model';
 import { HELLO_BYTES } from '../../../request/p2p_datagram';
-import { MyEventBus } from '../../../utils/src/event_bus';
+import { NEED_RESET_STUN_STATE } from '../../../utils/src/event_bus';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
 import type { ApReply } from '../../add_device/controller/device_phone_bind_controller';
 import { CameraConnectState } from '../camera_connect_state';
@@ -317,7 +317,7 @@ export abstract class CameraControllerMove extends CameraNet {
         return;
       }
       if (this.isStarted || player.state === KivoState.started) return;
-      if (!this.isDirect) MyEventBus.resetStunSate();
+      if (!this.isDirect) this.deps.fire({ [NEED_RESET_STUN_STATE]: true });
       void this.closeAndExit(tr('获取资源异常,准备退出播放'));
     });
   }
@@ -361,7 +361,7 @@ export abstract class CameraControllerMove extends CameraNet {
       case CmdAPType.sdReset:
       case CmdAPType.sdVideoRecorde:
       case CmdAPType.speakControl:
-        MyEventBus.reloadFilesList(answer);
+        this.deps.fire(answer);
         return;
       case CmdAPType.pullVideo:
         void this.handleCameraConnect(CameraConnectState.directConnect, { directUrl: typeof answer.url === 'string' ? answer.url : null });

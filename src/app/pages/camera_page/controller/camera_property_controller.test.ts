@@ -219,12 +219,11 @@ describe('hotspot answers', () => {
 
   it('a memory-card or talk answer goes on to the bus as it is', async () => {
     const c = newController();
-    const seen: unknown[] = [];
-    const { eventBus } = await import('../../../utils/src/event_bus');
-    const sub = eventBus.listen((m) => seen.push(m));
     c._handleApResponse({ cmd: CmdAPType.speakControl, result: 0 });
-    await flush();
-    sub.cancel();
-    expect(seen).toEqual([{ cmd: CmdAPType.speakControl, result: 0 }]);
+    c._handleApResponse({ cmd: CmdAPType.sdState, sd_card: '1' });
+    expect(world.bus).toEqual([
+      { cmd: CmdAPType.speakControl, result: 0 },
+      { cmd: CmdAPType.sdState, sd_card: '1' },
+    ]);
   });
 });
