@@ -1,5 +1,6 @@
 import { Page } from '../base/route';
 import type { CameraInfoModel } from '../models/camera_info_model';
+import { LoginPage } from '../pages/login/login_page';
 import { NoDataPage } from '../utils/widgets/no_data_page';
 
 // STAND-INS: the pages below are not built yet, so the empty page takes their
@@ -12,7 +13,7 @@ export const standInPages: {
   photosListPage: () => Page;
   minePage: () => Page;
 } = {
-  loginPage: () => new NoDataPage(),
+  loginPage: () => new LoginPage(),
   homePage: () => new NoDataPage(),
   photosListPage: () => new NoDataPage(),
   minePage: () => new NoDataPage(),
