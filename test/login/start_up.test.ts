@@ -32,11 +32,17 @@ async function runInit(): Promise<InitStep[]> {
   return steps;
 }
 
+function wifiNamed(name: string): WifiDetails {
+  const w = new WifiDetails();
+  w.wifiName = name;
+  return w;
+}
+
 const fieldsOf = (line: string) => line.slice(0, line.indexOf(' Level.'));
 
 describe('Application.init', () => {
   it('before consent: no app or Wi-Fi information, the China question asked, the sign-out hook wired', async () => {
-    await Application.saveWiFi(new WifiDetails({ wifiName: 'Old' }));
+    await Application.saveWiFi(wifiNamed('Old'));
     const steps = await runInit();
     expect(steps).toEqual([
       'portrait',
@@ -136,7 +142,7 @@ describe('AppLogin.exitLogin', () => {
     await Application.setLoginKeepPwd(keepPassword);
     await Application.saveSharedDevices([new CameraInfoModel({ uid: 'QV00000000000021' })]);
     await Application.saveGuestAccount('G100001');
-    await Application.saveWiFi(new WifiDetails({ wifiName: 'HomeWiFi' }));
+    await Application.saveWiFi(wifiNamed('HomeWiFi'));
     void appNavigator.offAllNamed('/TabPage');
   }
 

@@ -1,4 +1,6 @@
+import { appNavigator } from '../../base/navigator';
 import { LogD } from '../../utils/src/log_utils';
+import { WebViewPage } from '../web/web_view_page';
 
 /** The verification kinds the sign-in opens the verification page with. */
 export type LoginValidKind =
@@ -32,8 +34,8 @@ export const loginLinks: {
     void LogD('找回密码页面尚未接入');
     return undefined;
   },
-  openWebPage: async (title) => {
-    void LogD(`网页尚未接入: ${title}`);
+  openWebPage: async (title, url) => {
+    await appNavigator.push(new WebViewPage({ title, url }));
   },
   showHotspotList: async () => null,
   playVoice: async () => {},
