@@ -12,6 +12,7 @@ import { cameraRoutes } from './routes/camera_routes';
 import { eventRoutes, signObject } from './routes/event_routes';
 import { homeRoutes } from './routes/home_routes';
 import { type LangTable, miscRoutes } from './routes/misc_routes';
+import { hostedPage } from './routes_pages';
 import { signInRoutes } from './routes/sign_in_routes';
 import type { SimCloudSettings } from './seed';
 import { CloudStore } from './store';
@@ -186,6 +187,8 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
       uploads.push({ field: file.name, filename: file.filename ?? '', size: file.data.length, text: file.data.toString('utf8') });
       return done(200, 'ok');
     }
+    const hosted = method === 'GET' ? hostedPage(p, url, store) : null;
+    if (hosted) return done(hosted.status, hosted.body, hosted.headers);
     const lang = /^\/langs\/([^/]+)\.json$/.exec(p);
     if (method === 'GET' && lang) {
       const t = langs.get(decodeURIComponent(lang[1]));

@@ -47,9 +47,9 @@ describe('first start', () => {
   it('opens at the splash and shows the welcome slides at once, with no ad', async () => {
     await app.waitForRoute('/WelcomePage');
     await app.page.getByTestId('welcome-slide-0').waitFor();
-    const log = await app.waitForLog('进入 App: 首次');
+    await app.waitForLog('进入 App: 首次');
+    const log = await app.waitForLog('未获取到用户隐私协议, 不执行广告相关操作');
     expect(log).toContain('push 页面: 从页面 null  到 --->  /SplashPage');
-    expect(log).toContain('未获取到用户隐私协议, 不执行广告相关操作');
     expect(log).not.toContain('广告的信息是');
     await app.page.waitForTimeout(300);
     await app.screenshot('pages-welcome');
@@ -80,6 +80,24 @@ describe('first start', () => {
     expect(log).toContain(',\n详情是: Error: button boom');
     await page.evaluate(() => (globalThis as Win).__app.navigator.back());
     expect(await app.routeName()).toBe('/WelcomePage');
+    expect(await page.getByTestId('welcome-slide-0').isVisible()).toBe(true);
+  });
+
+  it('logs a build failure before consent the same way and keeps the other routes', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const a = (globalThis as Win).__app;
+      // biome-ignore lint/correctness/noComponentHookFactories: a component that fails to build, made in the page
+      const Broken = () => {
+        throw new Error('build boom');
+      };
+      void a.navigator.pushPopup(() => a.h(Broken as unknown as string, null));
+    });
+    await page.getByTestId('route-error').waitFor();
+    await app.waitForLog('build boom');
+    await page.waitForTimeout(200);
+    expect(count(app.log(), GLOBAL_ERROR)).toBe(2);
+    await page.evaluate(() => (globalThis as Win).__app.navigator.back());
     expect(await page.getByTestId('welcome-slide-0').isVisible()).toBe(true);
   });
 
@@ -114,11 +132,18 @@ describe('first start', () => {
   it('enters the app from the last slide: the sign-in page, and "iSFirst" stored false', async () => {
     const { page } = app;
     await page.getByTestId('welcome-carousel').evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
+    await page.getByTestId('welcome-enter').waitFor();
+    await page.waitForTimeout(300);
+    await app.screenshot('pages-welcome-last');
     await page.getByTestId('welcome-enter').click();
     await app.waitForRoute('/LoginPage');
     expect(app.host.shared.preferences.get('iSFirst')).toBe(false);
-    expect(await page.evaluate(() => (globalThis as Win).__app.navigator.routes.length)).toBe(1);
-    expect(app.errors.filter((e) => !e.includes('button boom'))).toEqual([]);
+    // the sign-in page may show its privacy dialog over itself: one page, no way back
+    const pages = await page.evaluate(() =>
+      (globalThis as Win).__app.navigator.routes.filter((r) => (r as { kind?: string }).kind === 'page').map((r) => r.name),
+    );
+    expect(pages).toEqual(['/LoginPage']);
+    expect(app.errors.filter((e) => !e.includes('button boom') && !e.includes('build boom'))).toEqual([]);
   });
 });
 
@@ -194,7 +219,7 @@ describe('signed-in start with consent', () => {
     await page.waitForFunction(() => (globalThis as Win).__msgs.some((m) => m.includes('homeReload')), undefined, { timeout: 20_000 });
     const took = Date.now() - started;
     expect(await reloads()).toEqual(['{"homeReload":"1"}']);
-    expect(app.log()).toContain('应用进入前台====== /TabPage');
+    await app.waitForLog('应用进入前台====== /TabPage');
     await page.evaluate(() => {
       const a = (globalThis as Win).__app;
       void a.navigator.push(new a.ShellPage('over the tabs'));
@@ -203,7 +228,7 @@ describe('signed-in start with consent', () => {
     // the network check runs as before; only the message stays away
     await page.waitForTimeout(took + 1000);
     expect(await reloads()).toEqual([]);
-    expect(app.log()).toContain('应用进入前台====== /ShellPage');
+    await app.waitForLog('应用进入前台====== /ShellPage');
     await page.evaluate(() => (globalThis as Win).__app.navigator.back());
     expect(await app.routeName()).toBe('/TabPage');
   });
@@ -215,7 +240,12 @@ describe('signed-in start with consent', () => {
       void a.navigator.push(new a.WebViewPage({ title: '隐私政策', url: a.HTTPNet._privacyPolicyUrl }));
     });
     await app.waitForRoute('/WebViewPage');
-    await page.getByTestId('web-view-page').last().frameLocator('[data-testid=web-frame]').getByText('Privacy policy').waitFor();
+    await page
+      .getByTestId('web-view-page')
+      .last()
+      .frameLocator('[data-testid=web-frame]')
+      .getByRole('heading', { name: 'Privacy policy' })
+      .waitFor();
     await page.waitForTimeout(1200);
     await app.screenshot('pages-web-privacy');
     expect(await page.getByTestId('web-cloud-records').count()).toBe(0);
@@ -237,7 +267,7 @@ describe('signed-in start with consent', () => {
         }),
       );
     });
-    await page.getByTestId('web-view-page').frameLocator('[data-testid=web-frame]').getByText('Service 2 for QV1').waitFor();
+    await page.getByTestId('web-view-page').last().frameLocator('[data-testid=web-frame]').getByText('Service 2 for QV1').waitFor();
     const button = page.getByTestId('web-cloud-records');
     expect(await button.textContent()).toBe('查看云记录');
     await page.waitForTimeout(1200);
