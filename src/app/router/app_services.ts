@@ -1,18 +1,12 @@
 import { thirdLoginAuthor } from '../../application_init';
 import { WiFiService } from '../request/wifi_service';
 import { AppWifiNet } from '../utils/src/app_wifi_net';
+import { ForceConnectWifi } from '../utils/src/force_connect_wifi';
 import { errorText, LogW } from '../utils/src/log_utils';
 
 type AsyncStep = () => Promise<void>;
 
-/** A static method another part of the app adds; absent until that part lands. */
-function optionalStatic(owner: object, name: string): AsyncStep | null {
-  const f = (owner as Record<string, unknown>)[name];
-  return typeof f === 'function' ? async () => void (await (f as () => unknown).call(owner)) : null;
-}
-
-async function quietly(what: string, step: AsyncStep | null): Promise<void> {
-  if (!step) return;
+async function quietly(what: string, step: () => unknown): Promise<void> {
   try {
     await step();
   } catch (e) {
@@ -34,13 +28,7 @@ export const appServices: {
 } = {
   fetchWifiInfo: () => quietly('fetchWifiInfo', () => AppWifiNet.fetchWifiInfo()),
   thirdLoginAuthor: () => quietly('thirdLoginAuthor', thirdLoginAuthor),
-  checkNetworkIPChanges: () => {
-    const watcher = (WiFiService as unknown as { instance?: object }).instance;
-    return quietly('checkNetworkIPChanges', watcher ? optionalStatic(watcher, 'checkNetworkIPChanges') : null);
-  },
-  ensureNetworkWatcher: () => {
-    void (WiFiService as unknown as { instance?: object }).instance;
-  },
-  // the force-connect plug-in's bridge replaces this when it lands
-  forceConnectToWifi: async () => {},
+  checkNetworkIPChanges: () => quietly('checkNetworkIPChanges', () => WiFiService.instance.checkNetworkIPChanges()),
+  ensureNetworkWatcher: () => void quietly('WiFiService', () => WiFiService.instance),
+  forceConnectToWifi: () => quietly('forceConnectToWifi', () => ForceConnectWifi.forceConnectToWifi()),
 };
