@@ -1,5 +1,6 @@
 import { Page } from '../base/route';
 import type { CameraInfoModel } from '../models/camera_info_model';
+import { HomePage } from '../pages/home/views/home_page';
 import { LoginPage } from '../pages/login/login_page';
 import { NoDataPage } from '../utils/widgets/no_data_page';
 
@@ -14,7 +15,7 @@ export const standInPages: {
   minePage: () => Page;
 } = {
   loginPage: () => new LoginPage(),
-  homePage: () => new NoDataPage(),
+  homePage: () => new HomePage(),
   photosListPage: () => new NoDataPage(),
   minePage: () => new NoDataPage(),
 };

@@ -17,7 +17,7 @@ import { type BusMessage, eventBus } from '../../../utils/src/event_bus';
 import { ForceConnectWifi } from '../../../utils/src/force_connect_wifi';
 import { VoiceManager, VoiceType } from '../../../utils/src/voice_manager';
 import { HomeShareListApi } from './home_share_list_api';
-import { liveViewOpener } from './live_view_opener';
+import { type LiveMode, liveViewOpener } from './live_view_opener';
 
 /** The stored lists, the current camera and the home tab's preferences. */
 export interface HomeStore {
@@ -37,6 +37,8 @@ export interface HomeStore {
   setChangeTabIndex(index: number): Promise<void>;
   /** The Wi-Fi name of the stored network record. */
   wifiName(): string;
+  /** The camera of the hotspot the phone is on (the last "_" part of its name), empty when none. */
+  phoneDeviceUid(): string;
 }
 
 /** The cached link as the home tab uses it. */
@@ -80,6 +82,8 @@ export interface HomeDeps {
   requestErrCount(): number;
   checkPermissionsAndFetchWifi(showTip: boolean): Promise<boolean>;
   fetchWifiInfo(): Promise<void>;
+  /** False when the phone cannot reach a camera's hotspot (it has told the user). */
+  ensureWiFiConnection(): Promise<boolean>;
   wifiStopListening(): void;
   wifiChangeState(): void;
   unBindToWifi(): void;
@@ -94,7 +98,7 @@ export interface HomeDeps {
   cameraCheckoutNext(): Promise<boolean>;
   /** A live-view controller is still registered: the previous camera page is still closing. */
   cameraPageStillRegistered(): boolean;
-  openCameraPage(uid: string, isShared: boolean, relayOnly: boolean): void;
+  openCameraPage(uid: string, isShared: boolean, mode: LiveMode): void;
   showTabBarPage(): void;
   pages: HomePages;
 }
@@ -113,6 +117,7 @@ export const appHomeStore: HomeStore = {
   permissionsAsked: () => Application.IsApplicationPermissions,
   setChangeTabIndex: (i) => Application.saveChangeTabIndex(i),
   wifiName: () => Application.wifi.wifiName,
+  phoneDeviceUid: () => Application.getCurrentPhoneDeviceUID(),
 };
 
 export const appHomeLink: HomeLink = {
@@ -152,6 +157,7 @@ export const homeDeps: HomeDeps = {
   requestErrCount: () => RequestUtil.instance.requestErrCount,
   checkPermissionsAndFetchWifi: (showTip) => AppWifiNet.checkPermissionsAndFetchWifi({ showTip }),
   fetchWifiInfo: () => AppWifiNet.fetchWifiInfo(),
+  ensureWiFiConnection: () => WiFiService.ensureWiFiConnection(),
   wifiStopListening: () => WiFiService.instance.stopListening(),
   wifiChangeState: () => WiFiService.changeState(),
   unBindToWifi: () => ForceConnectWifi.unBindToWifi(),
@@ -163,7 +169,7 @@ export const homeDeps: HomeDeps = {
   sdState: () => Application.sdState,
   cameraCheckoutNext: () => Application.cameraCheckoutNext(),
   cameraPageStillRegistered: () => liveViewOpener.controllerRegistered(),
-  openCameraPage: (uid, isShared, relayOnly) => liveViewOpener.open(uid, isShared, relayOnly),
+  openCameraPage: (uid, isShared, mode) => liveViewOpener.open(uid, isShared, mode),
   showTabBarPage: () => AppPages.showTabBarPage(),
   pages: homePages,
 };

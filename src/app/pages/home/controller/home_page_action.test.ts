@@ -47,7 +47,7 @@ describe('the checks when a camera is tapped, in order', () => {
       'record B',
       'relay ip',
       'permission showTip=false mask=false',
-      'open camera B shared=false relay=false',
+      'open camera B shared=false mode=auto',
     ]);
     expect(h.store.current.uid).toBe('B');
   });
@@ -75,7 +75,7 @@ describe('the checks when a camera is tapped, in order', () => {
       h.link.status = StunState.relay;
     });
     await tap(0, 0);
-    expect(h.calls.at(-1)).toBe('open camera A shared=false relay=false');
+    expect(h.calls.at(-1)).toBe('open camera A shared=false mode=auto');
   });
 
   it('the cloud refusing the record: live view goes on with the list record', async () => {
@@ -84,14 +84,14 @@ describe('the checks when a camera is tapped, in order', () => {
       h.link.status = StunState.success;
     });
     await tap(1, 0);
-    expect(h.calls.at(-1)).toBe('open camera S shared=true relay=false');
+    expect(h.calls.at(-1)).toBe('open camera S shared=true mode=auto');
     expect(h.store.current.uid).toBe('S');
   });
 
   it('a camera without the cached link opens at once, without the permission question', async () => {
     home();
     await tap(0, 2);
-    expect(h.calls).toEqual(['unbind wifi', 'network', 'record OLD', 'relay ip', 'open camera OLD shared=false relay=false']);
+    expect(h.calls).toEqual(['unbind wifi', 'network', 'record OLD', 'relay ip', 'open camera OLD shared=false mode=auto']);
     expect(h.link.starts).toEqual([]);
   });
 
@@ -109,7 +109,7 @@ describe('the checks when a camera is tapped, in order', () => {
       'record A',
       'relay ip',
       'permission showTip=false mask=false',
-      'open camera A shared=false relay=false',
+      'open camera A shared=false mode=auto',
     ]);
     expect(logWriter.recent.join('\n')).toContain('CameraPageController 播放器释放未结束, 延迟 2s, 执行一下操作');
   });
@@ -133,7 +133,7 @@ describe('the cached link before live view', () => {
       h.link.status = state;
     });
     await tap(0, 0);
-    expect(h.calls.at(-1)).toBe('open camera A shared=false relay=false');
+    expect(h.calls.at(-1)).toBe('open camera A shared=false mode=auto');
     expect(h.link.starts).toEqual([]);
   });
 
@@ -147,7 +147,7 @@ describe('the cached link before live view', () => {
     });
     await tap(0, 1);
     expect(h.link.starts).toEqual(['A']);
-    expect(h.calls.at(-1)).toBe('open camera B shared=false relay=false');
+    expect(h.calls.at(-1)).toBe('open camera B shared=false mode=auto');
     expect(h.calls).not.toContain('loading 正在连接设备');
   });
 
@@ -177,7 +177,7 @@ describe('the cached link before live view', () => {
     expect(h.calls.filter((x) => x.startsWith('open'))).toEqual([]);
     h.link.set('B', StunState.heartLive);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.calls.slice(-2)).toEqual(['dismiss', 'open camera B shared=false relay=false']);
+    expect(h.calls.slice(-2)).toEqual(['dismiss', 'open camera B shared=false mode=auto']);
     h.link.set('B', StunState.relay);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.calls.filter((x) => x.startsWith('open'))).toHaveLength(1);
@@ -191,7 +191,7 @@ describe('the cached link before live view', () => {
     await vi.advanceTimersByTimeAsync(14_999);
     expect(h.calls.filter((x) => x.startsWith('open'))).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.calls.slice(-2)).toEqual(['dismiss', 'open camera A shared=false relay=false']);
+    expect(h.calls.slice(-2)).toEqual(['dismiss', 'open camera A shared=false mode=auto']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -264,7 +264,7 @@ describe('tools and the header', () => {
     home();
     const done = c.debugActionForForwardConnect(1, 0);
     await done;
-    expect(h.calls.at(-1)).toBe('open camera S shared=true relay=true');
+    expect(h.calls.at(-1)).toBe('open camera S shared=true mode=relay');
   });
 
   it('re-provisioning goes back to the tab page and opens the wizard 400 ms later', async () => {

@@ -185,7 +185,7 @@ export abstract class HomePageAction extends HomePageData {
   private async _openCameraPage(record: CameraInfoModel, isShared: boolean): Promise<void> {
     await this.deps.store.saveCurrentCamera(record);
     LogD(`跳转到页面: ${CAMERA_ROUTE} ${record.uid ?? ''} shared=${isShared}`);
-    this.deps.openCameraPage(record.uid ?? '', isShared, false);
+    this.deps.openCameraPage(record.uid ?? '', isShared, 'auto');
   }
 
   /** The location question with the home page's overlay; its answer does not matter. */
@@ -268,7 +268,7 @@ export abstract class HomePageAction extends HomePageData {
     }
     const record = this.deviceInfoModel(section, index);
     await d.store.saveCurrentCamera(record);
-    d.openCameraPage(record.uid ?? '', section === 1, true);
+    d.openCameraPage(record.uid ?? '', section === 1, 'relay');
   }
 
   handleActionPageToAdd(): void {
@@ -289,6 +289,42 @@ export abstract class HomePageAction extends HomePageData {
     this.deps.showTabBarPage();
     await this._timers.sleep(400);
     if (!this.isClosed) this._push(this.deps.pages.wifiBindAp(), '设备配网');
+  }
+
+  // ------------------------------------------------------------------ the camera on the phone's hotspot
+
+  /** The camera whose hotspot the phone is on: the current camera when it is that one, else a plain online record. */
+  hotspotCameraModel(): CameraInfoModel {
+    const uid = this.deps.store.phoneDeviceUid();
+    const current = this.deps.store.currentCamera();
+    if (uid !== '' && current.uid === uid) return current;
+    return new CameraInfoModel({ onlineState: '1', uid: uid === '' ? null : uid, led: '1', deviceType: 'M01' });
+  }
+
+  /** The hotspot card's tile: live view over the camera's own hotspot. */
+  async handleActionPageToHotspotCamera(): Promise<void> {
+    const d = this.deps;
+    LogD('手机直连设备跳转到: 摄像头页面 -> 0');
+    if (d.cameraPageStillRegistered()) {
+      LogW('播放器释放未结束, 延迟 2s, 执行一下操作');
+      await this._timers.sleep(homeTiming.oldCameraPageWaitMs);
+      if (this.isClosed) return;
+    }
+    if (!(await d.ensureWiFiConnection().catch(() => false))) return;
+    await d.fetchWifiInfo();
+    if (!this.onHotspot) {
+      d.showTip(tr('请选择设备的热点'));
+      return;
+    }
+    const record = this.hotspotCameraModel();
+    await d.store.saveCurrentCamera(record);
+    d.openCameraPage(record.uid ?? '', false, 'direct');
+  }
+
+  async handleActionPageToHotspotPhoto(): Promise<void> {
+    LogD('跳转到: 相册页面 -> 0');
+    await this.deps.store.saveCurrentCamera(this.hotspotCameraModel());
+    this._push(this.deps.pages.photo(), '相册');
   }
 
   /** Pushes a tool's page, or says that it is not there yet. */

@@ -23,6 +23,9 @@ function first<T>(modules: Record<string, T>): T | undefined {
   return Object.values(modules)[0];
 }
 
+/** How live view is asked to connect. */
+export type LiveMode = 'auto' | 'relay' | 'direct';
+
 /** Arguments of the named route while the page class is not in the bundle. */
 export interface CameraRouteArgs {
   uid: string;
@@ -37,9 +40,9 @@ export const liveViewOpener = {
     return cls ? appNavigator.container.isRegistered(cls) : false;
   },
 
-  /** Pushes the camera page for `uid`; the relay-only debug tool asks for the relay state. */
-  open(uid: string, isShared: boolean, relayOnly: boolean): void {
-    const state = relayOnly ? CameraConnectState.relay : null;
+  /** Pushes the camera page for `uid`: no state (the page decides), relay only, or over the camera's hotspot. */
+  open(uid: string, isShared: boolean, mode: LiveMode): void {
+    const state = mode === 'relay' ? CameraConnectState.relay : mode === 'direct' ? CameraConnectState.directConnect : null;
     const Cls = first(pageModules)?.CameraPage;
     if (Cls) {
       void appNavigator.push(new Cls(uid, state, isShared));

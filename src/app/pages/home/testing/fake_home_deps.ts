@@ -33,6 +33,8 @@ export class MemoryHomeStore implements HomeStore {
   permissionsAsked = () => this.asked;
   setChangeTabIndex = async (i: number) => void (this.tabIndex = i);
   wifiName = () => this.wifi;
+  phoneUid = '';
+  phoneDeviceUid = () => this.phoneUid;
 }
 
 /** The cached link: a state, its stream, and a start that tests script. */
@@ -170,6 +172,10 @@ export function fakeHome(): FakeHome {
       return true;
     },
     fetchWifiInfo: async () => void calls.push('wifi info'),
+    ensureWiFiConnection: async () => {
+      calls.push('ensure wifi');
+      return true;
+    },
     wifiStopListening: () => void calls.push('wifi stop listening'),
     wifiChangeState: () => void calls.push('wifi change state'),
     unBindToWifi: () => void calls.push('unbind wifi'),
@@ -181,7 +187,7 @@ export function fakeHome(): FakeHome {
     sdState: () => store.current.showSDCard,
     cameraCheckoutNext: async () => store.current.isOn,
     cameraPageStillRegistered: () => cameraPageRegistered.on,
-    openCameraPage: (uid, shared, relay) => void calls.push(`open camera ${uid} shared=${shared} relay=${relay}`),
+    openCameraPage: (uid, shared, mode) => void calls.push(`open camera ${uid} shared=${shared} mode=${mode}`),
     showTabBarPage: () => void calls.push('tab page'),
     pages,
   };
