@@ -137,7 +137,14 @@ export async function openApp(options: BrowserAppOptions = {}): Promise<BrowserA
       if (m.type() === 'error') errors.push(`console: ${m.text()}`);
     });
     await page.goto(host.url);
-    await page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 15_000 });
+    const booted = () =>
+      page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 15_000 });
+    // another run in this tree may have been rebuilding dist/ while the page loaded: build and load once more
+    await booted().catch(async () => {
+      await ensureBuilt();
+      await page.reload();
+      await booted();
+    });
     return {
       host,
       browser,
