@@ -13,7 +13,7 @@ import { ComLoading, toastShow } from './app/utils/src/com_loading';
 import { eventBus } from './app/utils/src/event_bus';
 import { MyApp } from './app_root_view';
 import { initApp, startApp } from './application_boot';
-import { frameworkErrors, handleError } from './error_zone';
+import { _reportError, frameworkErrors, handleError, stackOf } from './error_zone';
 import { PlatformClient, platform, setPlatform } from './platform/channels';
 import { orientation } from './platform/services/device';
 import { connectWebSocketTransport } from './platform/web_socket_transport';
@@ -28,7 +28,8 @@ async function connectPlatform(): Promise<void> {
 async function body(): Promise<void> {
   await connectPlatform();
   appLifecycle.attach();
-  await initApp();
+  // a failed start-up step is logged; the app still shows its pages
+  await initApp().catch((e: unknown) => _reportError(e, stackOf(e)));
   startApp(appNavigator);
   createRoot(document.getElementById('root')!, {
     onUncaughtError: (error, info) => frameworkErrors.onError(error, info.componentStack ?? null),
