@@ -176,12 +176,10 @@ describe('signed-in start with consent', () => {
     await app.screenshot('pages-splash-ad');
     await app.waitForRoute('/TabPage', 10_000);
     await page.getByTestId('tab-page').waitFor();
-    await page.waitForTimeout(300);
-    const log = app.log();
+    const log = await app.waitForLog('进入 App: 已登录');
     expect(count(log, AD_CLOSE)).toBe(1);
     expect(log).toContain('ad 广告加载提示是: ADWidgetType.spread onShow');
     expect(log).not.toContain('广告已关闭, 无需重复关闭');
-    expect(log).toContain('进入 App: 已登录');
     expect(await page.evaluate(() => (globalThis as Win).__app.navigator.routes.map((r) => r.name))).toEqual(['/TabPage']);
     await app.screenshot('pages-tab');
   });
@@ -295,7 +293,8 @@ describe('splash ad that fails, and one that never reports', () => {
       }
       await app.waitForRoute('/LoginPage', 15_000);
       expect(Date.now() - started).toBeGreaterThanOrEqual(atLeastMs);
-      const log = await app.waitForLog(AD_CLOSE);
+      await app.waitForLog(AD_CLOSE);
+      const log = await app.waitForLog('进入 App: 未登录');
       expect(log).toContain(line);
       await app.page.waitForTimeout(200);
       expect(count(app.log(), AD_CLOSE)).toBe(1);
