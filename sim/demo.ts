@@ -1,20 +1,246 @@
-// The demo: the host with the app, beside the simulated peers, all on 127.0.0.1.
+// The demo: the host with the app, beside the simulated cloud, STUN server, relay and cameras, all on
+// loopback. `npm start` runs it; tests start the same environment in-process on their own addresses.
 import { join, resolve } from 'node:path';
-import { Host } from '../src/host/host';
+import { pathToFileURL } from 'node:url';
+import { Host, type HostOptions } from '../src/host/host';
+import { type RelayServer, startRelayServer } from './camera/relay';
+import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
+import { startVideoSender, type VideoSender } from './camera/video';
+import type { CloudCameraPeer } from './cloud/camera_peer';
+import { type SimCloud, startSimCloud } from './cloud/index';
+import { type SimStun, startSimStun } from './stun/stun_server';
+
+/** Live event codes the cameras react to (start, pause, stop, connected). */
+const EVENT_START = 1;
+const EVENT_PAUSE = 2;
+const EVENT_STOP = 3;
+const EVENT_CONNECTED = 4;
+
+export interface DemoOptions {
+  /** The host's data folder (preferences, protected storage, logs, album). */
+  dataDir: string;
+  /** The host's port; 0 picks a free one. */
+  port?: number;
+  /** The folder of the built web app; none serves only the channels. */
+  staticDir?: string;
+  /** Loopback address of the host (127.0.0.1 by default). */
+  hostAddress?: string;
+  /** Loopback address of the cloud's REST server and its sockets (7080, 7090). */
+  cloudHost?: string;
+  /** Port of the REST server; 0 picks a free one. */
+  cloudPort?: number;
+  /** Loopback address of the STUN server (port 13478 unless `stunPort`). */
+  stunHost?: string;
+  stunPort?: number;
+  /** Loopback address of the relay's RTSP service (a free port). */
+  relayHost?: string;
+  /** Loopback address of the media bridge's RTSP service (port 8554). */
+  bridgeHost?: string;
+  /** Frames from one key frame to the next in the cameras' clip (default 25: one a second). */
+  keyFrameInterval?: number;
+  /** Prints one line per cloud request. */
+  printRequests?: boolean;
+  /** Handed to the host as it is (tests add plug-ins or simulated hardware). */
+  host?: Partial<HostOptions>;
+}
+
+/** The simulated phone user allows what the app asks for. */
+export const DEMO_PERMISSIONS = {
+  location: 'granted',
+  microphone: 'granted',
+  notification: 'granted',
+  photos: 'granted',
+  storage: 'granted',
+} as const;
+
+/** Cameras of the demo account and its friend's shared camera that are switched on. */
+export const DEMO_CAMERAS: readonly { uid: string; host: string }[] = [
+  { uid: 'QV00000000000011', host: '127.0.0.11' },
+  { uid: 'QV00000000000012', host: '127.0.0.12' },
+  { uid: 'QV00000000000021', host: '127.0.0.21' },
+];
+
+export interface DemoCamera {
+  device: SimCameraDevice;
+  /** The video now going to the phone's punched port, while live view plays peer-to-peer. */
+  readonly sender: VideoSender | null;
+  /** Live events in order ("start", "pause", ...). */
+  readonly events: number[];
+}
+
+export interface DemoEnvironment {
+  host: Host;
+  cloud: SimCloud;
+  stun: SimStun;
+  relay: RelayServer;
+  cameras: Map<string, DemoCamera>;
+  /** The page's address. */
+  url: string;
+  /** The configuration the page reads at /app-config.json. */
+  appConfig: { hosts: Record<string, unknown> };
+  /** Sign-in of the demo account. */
+  account: { user: string; password: string };
+  close(): Promise<void>;
+}
+
+/** One camera: the punched link, its part in the rendezvous, and video while live view asks for it. */
+async function startDemoCamera(
+  cloud: SimCloud,
+  uid: string,
+  host: string,
+  stun: string,
+  keyFrameInterval: number,
+): Promise<{ camera: DemoCamera; close(): Promise<void> }> {
+  const device = await startSimCamera({ uid, host, hotspot: false, stunServer: stun });
+  const events: number[] = [];
+  let sender: VideoSender | null = null;
+  let starting: Promise<void> | null = null;
+  const stopVideo = async () => {
+    await starting;
+    const s = sender;
+    sender = null;
+    await s?.stop();
+  };
+  const peer: CloudCameraPeer = {
+    uid,
+    exchangeStun: (offer) => {
+      device.offers.push(offer);
+      return device.p2p.exchange(offer);
+    },
+    liveEvent: (appId, eventType) => {
+      device.liveEvents.push({ appId, eventType });
+      events.push(eventType);
+      if ((eventType === EVENT_START || eventType === EVENT_CONNECTED) && !sender && !starting) {
+        starting = startVideoSender({ send: (d) => device.p2p.sendToPeer(d), keyFrameInterval })
+          .then((s) => {
+            sender = s;
+          })
+          .finally(() => {
+            starting = null;
+          });
+      } else if (eventType === EVENT_PAUSE || eventType === EVENT_STOP) {
+        void stopVideo();
+      }
+    },
+  };
+  const detach = cloud.attachCamera(peer);
+  return {
+    camera: {
+      device,
+      get sender() {
+        return sender;
+      },
+      events,
+    },
+    async close() {
+      detach();
+      await stopVideo();
+      await device.close();
+    },
+  };
+}
+
+/** Starts the simulators and the host, with the page's configuration pointing at them. */
+export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironment> {
+  const steps: (() => Promise<unknown>)[] = [];
+  const close = async () => {
+    while (steps.length > 0) await steps.pop()!().catch((e) => console.warn('demo: a close step failed', e));
+  };
+  try {
+    const cloudHost = o.cloudHost ?? '127.0.0.1';
+    const stunHost = o.stunHost ?? '127.0.0.1';
+    const keyFrameInterval = o.keyFrameInterval ?? 25;
+    const stun = await startSimStun({ host: stunHost, port: o.stunPort ?? 13478 });
+    steps.push(() => stun.close());
+    const relay = await startRelayServer({ host: o.relayHost ?? '127.0.0.1', keyFrameInterval, uids: DEMO_CAMERAS.map((c) => c.uid) });
+    steps.push(() => relay.close());
+    const cloud = await startSimCloud({
+      host: cloudHost,
+      port: o.cloudPort ?? 0,
+      wsHost: cloudHost,
+      settings: { relayHost: relay.address, wsHost: cloudHost, sigAddress: `${cloudHost}:8882` },
+    });
+    steps.push(() => cloud.close());
+    if (o.printRequests) {
+      const log = cloud.log;
+      const push = log.push.bind(log);
+      log.push = (...entries) => {
+        for (const e of entries) console.log(`cloud ← ${e.method} ${e.url}`);
+        return push(...entries);
+      };
+    }
+    const cameras = new Map<string, DemoCamera>();
+    for (const c of DEMO_CAMERAS) {
+      const cam = await startDemoCamera(cloud, c.uid, c.host, stun.address, keyFrameInterval);
+      steps.push(() => cam.close());
+      cameras.set(c.uid, cam.camera);
+    }
+    const hosts = {
+      apiOrigin: cloud.url,
+      devOrigin: cloud.url,
+      webOrigin: cloud.url,
+      logUploadOrigin: cloud.url,
+      wsHost: cloudHost,
+      sigHost: cloudHost,
+      stunHosts: [stun.address],
+      probeHost: 'localhost',
+    };
+    const host = new Host({
+      ...o.host,
+      dataDir: o.dataDir,
+      port: o.port ?? 0,
+      host: o.hostAddress ?? o.host?.host,
+      staticDir: o.staticDir,
+      appConfig: { hosts },
+      sim: { ...o.host?.sim, permissions: { ...DEMO_PERMISSIONS, ...o.host?.sim?.permissions } },
+      settings: { ...o.host?.settings, ...(o.bridgeHost ? { bridgeHost: o.bridgeHost } : {}) },
+    });
+    steps.push(() => host.close());
+    const url = await host.listen();
+    const s = cloud.store.settings;
+    return {
+      host,
+      cloud,
+      stun,
+      relay,
+      cameras,
+      url,
+      appConfig: { hosts },
+      account: { user: s.demoUser, password: s.demoPassword },
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-const root = resolve(import.meta.dirname, '..');
-const host = new Host({
-  dataDir: resolve(option('data') ?? process.env.APP_DATA_DIR ?? join(root, '.data', 'demo')),
-  port: Number(option('port') ?? process.env.HOST_PORT ?? 8080),
-  staticDir: join(root, 'dist'),
-});
-const url = await host.listen();
-console.log(`\nThe app is running. Open ${url} in a browser (a phone-sized window, 375×812, looks best).\n`);
-const stop = () => void host.close().then(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+async function main(): Promise<void> {
+  const root = resolve(import.meta.dirname, '..');
+  const env = await startDemoEnvironment({
+    dataDir: resolve(option('data') ?? process.env.APP_DATA_DIR ?? join(root, '.data', 'demo')),
+    port: Number(option('port') ?? process.env.HOST_PORT ?? 8080),
+    staticDir: join(root, 'dist'),
+    printRequests: process.argv.includes('--print-requests'),
+  });
+  const h = env.appConfig.hosts;
+  console.log(`
+Simulated cloud  ${h.apiOrigin}/api   (sockets on ${h.wsHost}:7080 and :7090)
+STUN server      ${env.stun.address}
+Relay            rtsp://${env.relay.address}
+Cameras          ${[...env.cameras.keys()].join(', ')} online, QV00000000000013 offline
+Demo account     ${env.account.user} / ${env.account.password}
+
+The app is running. Open ${env.url} in a browser (a phone-sized window, 375×812, looks best).
+`);
+  const stop = () => void env.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

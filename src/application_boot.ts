@@ -5,6 +5,7 @@ import { JXRLanguage } from './app/common/langs/jxr_language';
 import { fetchTableFile, type LangSource } from './app/common/langs/lang_source';
 import { Messages } from './app/common/langs/messages';
 import { Hosts } from './app/config/hosts';
+import { StunClient } from './app/request/stun_client';
 import { AppNavigatorObserver } from './app/router/app_navigator_observer';
 import { AppPages } from './app/router/app_pages';
 import { RouteNames } from './app/router/route_names';
@@ -35,6 +36,8 @@ export const cloudLangSource: LangSource = {
  */
 export async function initApp(): Promise<void> {
   await Hosts.load();
+  const stun = Hosts.current.stunHosts.map((h) => (h.includes(':') ? h : `${h}:13478`));
+  StunClient.configure({ stunList: stun, localPublicList: stun });
   comLoadingDeps.logD = (line) => void LogD(line);
   AppLangs.configure({ warn: (m) => void LogW(m) });
   JXRLanguage.configure(cloudLangSource);
