@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { md5Upper } from '../../sim/cloud/index';
+import { SIM_GUEST_PASSWORD } from '../../sim/cloud/routes/sign_in_routes';
 import { CameraAPI } from '../../src/app/common/api/camera_api';
 import { CameraCMDType } from '../../src/app/common/api/camera_cmd_type';
 import { CameraEventType } from '../../src/app/common/api/camera_event_type';
@@ -217,7 +218,7 @@ describe('accounts', () => {
     expect(name).toMatch(/^G\d+$/);
     expect(Application.getGuestAccount()).toBe(name);
     const ok = vi.fn();
-    await new LoginAPI().requestLogin(ok, false, '', name, { isGuestLogin: true });
+    await new LoginAPI().requestLogin(ok, false, SIM_GUEST_PASSWORD, name, { isGuestLogin: true });
     expect(ok).toHaveBeenCalledTimes(1);
     expect(Application.isGuestLogin).toBe(true);
     expect(Application.loginType).toBe(true);
