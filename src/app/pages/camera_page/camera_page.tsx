@@ -38,12 +38,19 @@ LifecycleAwarePageState.deps.livePlayerState = () => {
 export class CameraPage extends LifecycleAwarePage {
   static override readonly pageName = 'CameraPage';
 
+  readonly isShared: boolean;
+  readonly connectType: CameraConnectState | null;
+
+  /** `uid`, `isShared`, then the optional connect type; the last two are also taken the other way round. */
   constructor(
     readonly uid: string,
-    readonly isShared = false,
-    readonly connectType: CameraConnectState | null = null,
+    second: boolean | CameraConnectState | null = false,
+    third: boolean | CameraConnectState | null = null,
   ) {
     super();
+    const args = [second, third];
+    this.isShared = args.some((a) => a === true);
+    this.connectType = (args.find((a) => a instanceof CameraConnectState) as CameraConnectState | undefined) ?? null;
   }
 
   createState(): CameraPageState {

@@ -1,5 +1,8 @@
 /** A timer that knows whether it still runs: one-shot or periodic, cancelled once. */
 export class LiveTimer {
+  /** Live-view timers that still run, across every view (tests count them). */
+  static readonly running = new Set<LiveTimer>();
+
   private _handle: ReturnType<typeof setTimeout> | null;
   private _active = true;
 
@@ -10,9 +13,13 @@ export class LiveTimer {
   ) {
     const run = () => {
       if (!this._active) return;
-      if (!this.periodic) this._active = false;
+      if (!this.periodic) {
+        this._active = false;
+        LiveTimer.running.delete(this);
+      }
       tick(this);
     };
+    LiveTimer.running.add(this);
     this._handle = periodic ? setInterval(run, ms) : setTimeout(run, ms);
   }
 
@@ -30,6 +37,7 @@ export class LiveTimer {
 
   cancel(): void {
     this._active = false;
+    LiveTimer.running.delete(this);
     const h = this._handle;
     this._handle = null;
     if (h === null) return;
