@@ -17,10 +17,7 @@ export function HomeEmptyWidget() {
   const { tr } = useTranslation();
   const c = usePut(HomeController, () => new HomeController());
   return (
-    <div
-      data-widget="HomeEmptyWidget"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', background: homeColors.page }}
-    >
+    <div data-widget="HomeEmptyWidget" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ flex: 1 }} />
       <button
         type="button"

@@ -12,7 +12,7 @@ export function HomeHotspotCard({ c }: { c: HomeController }) {
   const record = c.hotspotCameraModel();
   const title = record.name || record.uid || tr('智能摄像头');
   return (
-    <div style={{ height: '100%', overflowY: 'auto', background: homeColors.page, paddingTop: screenW(4) }}>
+    <div style={{ height: '100%', overflowY: 'auto', paddingTop: screenW(4) }}>
       <div
         data-testid="hotspot-card"
         style={{

@@ -72,7 +72,7 @@ export function BatteryBadge({ iconPath, power }: { iconPath: string; power: str
 }
 
 /** The camera tile: a still picture; a tap opens live view. */
-export function CameraTile({ onTap, testId }: { onTap: () => void; testId: string }) {
+export function CameraTile({ onTap, testId, dim = false }: { onTap: () => void; testId: string; dim?: boolean }) {
   return (
     <button
       type="button"
@@ -87,6 +87,7 @@ export function CameraTile({ onTap, testId }: { onTap: () => void; testId: strin
         borderRadius: 10,
         overflow: 'hidden',
         cursor: 'pointer',
+        filter: dim ? 'grayscale(0.85) opacity(0.75)' : undefined,
       }}
     >
       <AssetImage path={ImgPath.homePath('home_icon_video_demo')} width="100%" height="100%" fit="cover" />
@@ -151,7 +152,7 @@ export function HomeItemCard({ c, section, index }: { c: HomeController; section
         <BatteryBadge iconPath={c.devicePowerIconPath(power)} power={power} />
       </div>
       <div style={{ marginTop: screenW(10) }}>
-        <CameraTile testId="camera-tile" onTap={() => void c.handleActionPageToCameraDetail(section, index)} />
+        <CameraTile testId="camera-tile" dim={!online} onTap={() => void c.handleActionPageToCameraDetail(section, index)} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: screenW(6) }}>
         {tools.map((t) => (

@@ -44,7 +44,7 @@ export function HomeListWidget() {
         sections={sections}
         sectionHeaderBuilder={(s) => <SectionHeader title={sections[s]!.title} count={sections[s]!.items.length} />}
         sectionItemBuilder={(s, i) => <HomeItemCard c={c} section={s} index={i} />}
-        style={{ background: homeColors.page }}
+        style={{ background: 'transparent' }}
         padding="0 0 16px"
       />
     );
@@ -55,7 +55,7 @@ export function HomeListWidget() {
         itemCount={1}
         itemBuilder={() => <HomeItemCard c={c} section={0} index={0} />}
         loadMore={() => {}}
-        style={{ background: homeColors.page }}
+        style={{ background: 'transparent' }}
         padding="12px 0 16px"
       />
     );
