@@ -24,8 +24,8 @@ const REWORDED: Record<string, string> = {
 describe('built-in tables', () => {
   const zhKeys = Object.keys(data_zh_CN_map);
 
-  it('hold the same 470 keys', () => {
-    expect(zhKeys).toHaveLength(470);
+  it('hold the same keys: the 470 of the app and three of its own input checks', () => {
+    expect(zhKeys).toHaveLength(473);
     expect(Object.keys(data_en_map)).toEqual(zhKeys);
   });
 

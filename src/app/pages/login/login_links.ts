@@ -1,5 +1,6 @@
 import { appNavigator } from '../../base/navigator';
 import { LogD } from '../../utils/src/log_utils';
+import { VoiceManager, VoiceType } from '../../utils/src/voice_manager';
 import { WebViewPage } from '../web/web_view_page';
 
 /** The verification kinds the sign-in opens the verification page with. */
@@ -38,6 +39,11 @@ export const loginLinks: {
     await appNavigator.push(new WebViewPage({ title, url }));
   },
   showHotspotList: async () => null,
-  playVoice: async () => {},
-  stopVoice: () => {},
+  playVoice: async (voice) => {
+    // a browser may refuse to play before the first touch; a prompt is never worth an error
+    await VoiceManager.instance.playCamera({ type: VoiceType[voice] }).catch((e) => LogD(`语音播放失败: ${e}`));
+  },
+  stopVoice: () => {
+    void VoiceManager.instance.stop();
+  },
 };
