@@ -10,6 +10,7 @@ import { Get } from '../../src/app/base/container';
 import { appNavigator } from '../../src/app/base/navigator';
 import { Page } from '../../src/app/base/route';
 import { HomeAPI } from '../../src/app/common/api/home_api';
+import { KivoLog } from '../../src/app/kivo/kivo_log';
 import { Hosts } from '../../src/app/config/hosts';
 import { WifiDetails } from '../../src/app/models/wifi_details';
 import type { CameraConnectState } from '../../src/app/pages/camera_page/camera_connect_state';
@@ -80,7 +81,8 @@ export async function startLiveEnv(options: {
     const relay = await startRelayServer({ host: ip(4), port: 0, uids: [uid], clip });
     steps.push(() => relay.close());
     const cameraHost = ip(5);
-    const camera = await startLiveCamera({ uid, host: cameraHost, stunServer: stun.address, clip, hotspot: options.hotspot });
+    const model = typeof options.record?.deviceType === 'string' ? options.record.deviceType : 'M01';
+    const camera = await startLiveCamera({ uid, host: cameraHost, stunServer: stun.address, clip, hotspot: options.hotspot, model });
     steps.push(() => camera.close());
     camera.attachTo(cloud);
     cloud.control.updateCamera(uid, { relay_ip: relay.address, server_ip: ip(2), ...(options.record ?? {}) } as never);
@@ -108,6 +110,11 @@ export async function startLiveEnv(options: {
     RequestUtil.reset();
     steps.push(() => RequestUtil.reset());
     logWriter.configure({ consoleEcho: false });
+    const printer = KivoLog.printer;
+    KivoLog.printer = () => undefined;
+    steps.push(() => {
+      KivoLog.printer = printer;
+    });
     const overlayLog = comLoadingDeps.logD;
     comLoadingDeps.logD = () => undefined;
     steps.push(() => {
