@@ -1,7 +1,6 @@
 // Live view over the camera's own hotspot on 127.0.8.x: the play address, start-up requests,
 // commands as frames, answers, talk frames and faults of the link.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CmdAPType } from '../../src/app/config/cmd_ap_type';
 import { KivoState } from '../../src/app/kivo/kivo_state';
 import { WifiDetails } from '../../src/app/models/wifi_details';
 import { CameraConnectState } from '../../src/app/pages/camera_page/camera_connect_state';
@@ -20,7 +19,9 @@ describe('live view over the hotspot', { timeout: 60_000 }, () => {
   let c: CameraPageController;
 
   const frames = () =>
-    env.camera.device.hotspot!.received.map((e) => (e.request.kind === 'command' ? `${e.request.cmd.name} ${e.request.args.join(',')}` : 'apInfo'));
+    env.camera.device.hotspot!.received.map((e) =>
+      e.request.kind === 'command' ? `${e.request.cmd.name} ${e.request.args.join(',')}` : 'apInfo',
+    );
   const sentSince = (n: number) => frames().slice(n);
 
   beforeAll(async () => {
@@ -31,7 +32,9 @@ describe('live view over the hotspot', { timeout: 60_000 }, () => {
     wifi.localIP = '127.0.0.1';
     wifi.localGatewayIP = env.cameraHost;
     await Application.saveWiFi(wifi);
-    env.host.host.shared.updateSim({ wifi: { ...env.host.host.shared.sim.wifi, ssid: '"RW-WIFI_CAM_00000011"', gatewayIP: env.cameraHost } });
+    env.host.host.shared.updateSim({
+      wifi: { ...env.host.host.shared.sim.wifi, ssid: '"RW-WIFI_CAM_00000011"', gatewayIP: env.cameraHost },
+    });
   });
   beforeEach(async () => {
     env.camera.device.hotspot!.received.length = 0;
