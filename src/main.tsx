@@ -11,6 +11,7 @@ import { WebViewPage } from './app/pages/web/web_view_page';
 import { HTTPNet } from './app/request/http_net';
 import { ComLoading, toastShow } from './app/utils/src/com_loading';
 import { eventBus } from './app/utils/src/event_bus';
+import { CommonUtils } from './app/utils/widgets/common_utils';
 import { MyApp } from './app_root_view';
 import { initApp, startApp } from './application_boot';
 import { _reportError, frameworkErrors, handleError, stackOf } from './error_zone';
@@ -52,6 +53,7 @@ async function body(): Promise<void> {
     WebViewPage,
     HTTPNet,
     CameraInfoModel,
+    CommonUtils,
   };
 }
 

@@ -26,7 +26,11 @@ describe('dialogs in Chromium', () => {
 
   beforeAll(async () => {
     app = await openApp();
-    await app.page.getByTestId('app-shell').waitFor();
+    await app.page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
+    // the dialogs are checked with their Chinese source texts
+    await app.page.evaluate(() =>
+      (globalThis as unknown as { __app: { JXRLanguage: { checkLanguage(code: string): void } } }).__app.JXRLanguage.checkLanguage('zh'),
+    );
   });
   afterAll(async () => {
     await app?.close();

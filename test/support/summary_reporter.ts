@@ -6,15 +6,16 @@ export default class SummaryReporter implements Reporter {
     let passed = 0;
     let failed = 0;
     for (const mod of testModules) {
-      let ran = 0;
+      let failedHere = 0;
       for (const t of mod.children.allTests()) {
         const s = t.result().state;
         if (s === 'passed') passed++;
-        else if (s === 'failed') failed++;
-        ran++;
+        else if (s === 'failed') failedHere++;
       }
-      if (mod.state() === 'failed' && ran === 0) failed++;
-      else if (mod.errors().length > 0 && ran > 0 && ![...mod.children.allTests()].some((t) => t.result().state === 'failed')) failed++;
+      // a file that did not load, or a failing hook, leaves its tests unrun: count it once
+      const brokenSuites = [...mod.children.allSuites()].filter((s) => s.errors().length > 0).length;
+      if (failedHere === 0 && (mod.state() === 'failed' || mod.errors().length > 0 || brokenSuites > 0)) failedHere = 1;
+      failed += failedHere;
     }
     failed += unhandledErrors.length;
     process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
