@@ -32,13 +32,17 @@ describe('captures', { timeout: 60_000 }, () => {
   it('a snapshot is a PNG in <documents>/<uid>/images named by the local time with "}"', async () => {
     const before = new Date();
     await c.handleActionForToolPhoto();
-    await waitFor(() => {
-      try {
-        return readdirSync(join(folder, 'images')).length === 1;
-      } catch {
-        return false;
-      }
-    }, 8000, 'the picture');
+    await waitFor(
+      () => {
+        try {
+          return readdirSync(join(folder, 'images')).length === 1;
+        } catch {
+          return false;
+        }
+      },
+      8000,
+      'the picture',
+    );
     const [name] = readdirSync(join(folder, 'images'));
     expect(name).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}}\.png$/);
     const stamp = new Date(name.slice(0, 23).replace(' ', 'T'));
@@ -59,20 +63,44 @@ describe('captures', { timeout: 60_000 }, () => {
     expect(files[0]).toMatch(/^\d{14}\.mkv$/);
     expect(files[1]).toBe(files[0].replace('.mkv', '.png'));
     expect([...readFileSync(join(videos, files[1])).subarray(0, 8)]).toEqual(PNG);
-    await waitFor(() => {
-      try {
-        const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(videos, files[0])]).toString();
-        return Number(out.trim()) > 0;
-      } catch {
-        return false;
-      }
-    }, 5000, 'a finished file');
+    await waitFor(
+      () => {
+        try {
+          const out = execFileSync('ffprobe', [
+            '-v',
+            'error',
+            '-show_entries',
+            'format=duration',
+            '-of',
+            'csv=p=0',
+            join(videos, files[0]),
+          ]).toString();
+          return Number(out.trim()) > 0;
+        } catch {
+          return false;
+        }
+      },
+      5000,
+      'a finished file',
+    );
     const duration = Number(
-      execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(videos, files[0])]).toString().trim(),
+      execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(videos, files[0])])
+        .toString()
+        .trim(),
     );
     expect(duration).toBeGreaterThan(3);
     expect(duration).toBeLessThan(5.5);
-    const codec = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', join(videos, files[0])])
+    const codec = execFileSync('ffprobe', [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=codec_name',
+      '-of',
+      'csv=p=0',
+      join(videos, files[0]),
+    ])
       .toString()
       .trim();
     expect(codec).toBe('h264');

@@ -1,0 +1,134 @@
+// The demo environment in-process with the built app in Chromium, for live view: the fake
+// microphone plays a known tone from a WAV file, so talk can be checked by its frequency.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type DemoEnvironment, startDemoEnvironment } from '../../sim/demo';
+import { chromiumArgs, ensureBuilt } from '../support/browser';
+import { tempDir } from '../support/host_fixture';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+/** Frequency of the microphone's test tone, in Hz. */
+export const TONE_HZ = 800;
+
+/** A 48 kHz mono 16-bit WAV of a steady tone. */
+export function toneWav(hz: number, seconds: number, rate = 48_000): Buffer {
+  const n = rate * seconds;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + 2 * i);
+  return b;
+}
+
+/** The main frequency of 8 kHz samples, from the rate of upward zero crossings. */
+export function dominantFrequency(samples: Int16Array, rate = 8000): number {
+  let crossings = 0;
+  for (let i = 1; i < samples.length; i++) if (samples[i - 1] < 0 && samples[i] >= 0) crossings++;
+  return (crossings * rate) / samples.length;
+}
+
+export interface LiveBrowser {
+  env: DemoEnvironment;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  dataDir: string;
+  errors: string[];
+  routeName(): Promise<string>;
+  waitForRoute(name: string, ms?: number): Promise<void>;
+  /** Frames the live video has drawn so far. */
+  frames(): Promise<number>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function openLiveBrowser(o: { addressBase: number; prefs?: Record<string, unknown> }): Promise<LiveBrowser> {
+  await ensureBuilt();
+  const data = tempDir('live-e2e-');
+  const steps: (() => Promise<unknown>)[] = [async () => data.remove()];
+  const close = async () => {
+    while (steps.length > 0) await steps.pop()!().catch((e) => console.warn('live browser: a close step failed', e));
+  };
+  try {
+    if (o.prefs) writeFileSync(join(data.path, 'preferences.json'), JSON.stringify(o.prefs));
+    const wav = join(data.path, 'tone.wav');
+    writeFileSync(wav, toneWav(TONE_HZ, 30));
+    const a = (n: number) => `127.0.0.${o.addressBase + n}`;
+    const env = await startDemoEnvironment({
+      dataDir: data.path,
+      staticDir: join(root, 'dist'),
+      cloudHost: a(0),
+      stunHost: a(1),
+      relayHost: a(2),
+      bridgeHost: a(3),
+    });
+    steps.push(() => env.close());
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [...chromiumArgs, `--use-file-for-fake-audio-capture=${wav}`],
+    });
+    steps.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+    });
+    steps.push(() => context.close());
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    });
+    await page.goto(env.url);
+    await page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
+    const routeName = () =>
+      page.evaluate(
+        () => (globalThis as unknown as { __app: { navigator: { currentRouteName: string } } }).__app.navigator.currentRouteName,
+      );
+    return {
+      env,
+      browser,
+      context,
+      page,
+      dataDir: data.path,
+      errors,
+      routeName,
+      async waitForRoute(name, ms = 10_000) {
+        const end = Date.now() + ms;
+        for (;;) {
+          const now = await routeName();
+          if (now === name) return;
+          if (Date.now() > end) throw new Error(`route is ${now}, not ${name}`);
+          await page.waitForTimeout(50);
+        }
+      },
+      frames: () =>
+        page.evaluate(() => Number((document.querySelector('[data-testid="kivo-canvas"]') as HTMLElement | null)?.dataset.frames ?? 0)),
+      async screenshot(name) {
+        const dir = join(root, 'test-results');
+        mkdirSync(dir, { recursive: true });
+        const path = join(dir, `${name}.png`);
+        await page.screenshot({ path });
+        return path;
+      },
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
