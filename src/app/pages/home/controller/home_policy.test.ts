@@ -4,6 +4,7 @@ import { StunState } from '../../../request/stun_state';
 import { camera } from '../testing/fake_home_deps';
 import {
   batteryIconName,
+  busText,
   chooseOnlineCamera,
   chooseWarmUpCamera,
   leadingInt,
@@ -30,6 +31,24 @@ describe('polling after a bus message', () => {
     [{ needResetStunState: true }, 'on', true],
   ])('%j → %s (network record first: %s)', (map, decision, fetchWifiFirst) => {
     expect(pollDecisionFor(map)).toEqual({ decision, fetchWifiFirst });
+  });
+});
+
+describe('bus messages of any shape', () => {
+  const keys = fc.constantFrom('changeTabIndex', 'page', 'pageFrom', 'pageTo', 'isPop', 'homeReload', 'other');
+  it('decide without throwing, and the decision is one of the three', () => {
+    fc.assert(
+      fc.property(
+        fc.dictionary(keys, fc.anything({ withNullPrototype: true, withBigInt: true })),
+        fc.constantFrom(...StunState.values),
+        (map, state) => {
+          expect(['on', 'off', 'keep']).toContain(pollDecisionFor(map).decision);
+          expect(['start', 'resume', 'pause', 'none']).toContain(linkUpkeepFor(map, state));
+          expect(['hideOverlay', 'stay', 'open']).toContain(linkWaitStep({ [busText(map, 'page')]: state }, 'A'));
+        },
+      ),
+      { seed: 61_103, numRuns: 500 },
+    );
   });
 });
 

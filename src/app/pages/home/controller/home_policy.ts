@@ -23,11 +23,12 @@ export const TAB_ROUTE = '/TabPage';
 export const CAMERA_ROUTE = '/CameraPage';
 export const WIFI_BIND_ROUTE = '/DeviceWifiBindPage';
 
-/** A bus value as text: absent and null are empty. */
+/** A bus value as text: texts as they are, numbers and flags written out, anything else empty. */
 export function busText(map: BusMessage, key: string): string {
   const v = map[key];
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return '';
 }
 
 /** What a bus message does to polling. */
