@@ -51,6 +51,8 @@ export class LiveCamera {
   readonly cloudTalk: TalkPacket[] = [];
   /** Cloud talk messages that were no length-prefixed RTP packet. */
   readonly badTalk: number[] = [];
+  /** Sees every video datagram as it leaves for the phone (benchmarks time them). */
+  packetTap: ((datagram: Uint8Array) => void) | null = null;
   /** The polled response of each cloud command ("0" is success). */
   commandResponse: (cmdType: string) => string = () => '0';
   private _video: VideoSender | null = null;
@@ -127,7 +129,13 @@ export class LiveCamera {
   private async _startVideo(): Promise<void> {
     if (this._video || this._videoStarting) return;
     this._videoStarting = (async () => {
-      this._video = await startVideoSender({ clip: this._clip ?? undefined, send: (d) => this.device.p2p.sendToPeer(d) });
+      this._video = await startVideoSender({
+        clip: this._clip ?? undefined,
+        send: (d) => {
+          this.packetTap?.(d);
+          return this.device.p2p.sendToPeer(d);
+        },
+      });
       this._video.setPaused(this._silent);
     })();
     try {

@@ -13,9 +13,9 @@ import { HomeAPI } from '../../src/app/common/api/home_api';
 import { Hosts } from '../../src/app/config/hosts';
 import { KivoLog } from '../../src/app/kivo/kivo_log';
 import { WifiDetails } from '../../src/app/models/wifi_details';
-import type { CameraConnectState } from '../../src/app/pages/camera_page/camera_connect_state';
-import { CameraPage, type CameraPageState } from '../../src/app/pages/camera_page/camera_page';
-import type { CameraPageController } from '../../src/app/pages/camera_page/controller/camera_page_controller';
+import { CameraConnectState } from '../../src/app/pages/camera_page/camera_connect_state';
+import type { CameraPageState } from '../../src/app/pages/camera_page/camera_page';
+import { CameraPageController } from '../../src/app/pages/camera_page/controller/camera_page_controller';
 import { LiveTimer } from '../../src/app/pages/camera_page/controller/live_timer';
 import { RequestUtil } from '../../src/app/request/request';
 import { StunClient } from '../../src/app/request/stun_client';
@@ -50,6 +50,14 @@ export interface LiveEnv {
   stop(): Promise<void>;
 }
 
+/** The camera page's place in the stack when the page module is not loaded. */
+class CameraRouteStandIn extends Page {
+  static override readonly pageName = 'CameraPage';
+  build() {
+    return null;
+  }
+}
+
 /** The tab page's place in the stack (nothing is drawn). */
 class TabStandIn extends Page {
   static override readonly pageName = 'TabPage';
@@ -65,6 +73,9 @@ export async function startLiveEnv(options: {
   uid?: string;
   record?: Record<string, unknown>;
   hotspot?: boolean;
+  keyFrameInterval?: number;
+  /** Drive the controller as the page does, without loading the page's view module. */
+  withoutPage?: boolean;
 }): Promise<LiveEnv> {
   const ip = (k: number) => `127.0.${options.block}.${k}`;
   const uid = options.uid ?? 'QV00000000000011';
@@ -73,7 +84,7 @@ export async function startLiveEnv(options: {
     while (steps.length > 0) await Promise.resolve(steps.pop()!()).catch((e) => console.warn('live env: a stop step failed', e));
   };
   try {
-    const clip = await loadClip({ keyFrameInterval: 25 });
+    const clip = await loadClip({ keyFrameInterval: options.keyFrameInterval ?? 25 });
     const cloud = await startSimCloud({ host: ip(1), port: 0, wsHost: ip(2) });
     steps.push(() => cloud.close());
     const stun = await startSimStun({ host: ip(3), port: 0 });
@@ -157,6 +168,28 @@ export async function startLiveEnv(options: {
       uid,
       cameraHost,
       async openLive(o = {}) {
+        if (options.withoutPage) {
+          // the page's start-up step without its view module (the benchmark runs outside the bundler)
+          void appNavigator.push(new CameraRouteStandIn());
+          const c = Get.putIfAbsent(CameraPageController, () => new CameraPageController());
+          c.connectType = o.connectType ?? CameraConnectState.unknown;
+          const state = {
+            controller: c,
+            _closeCameraPage: async () => {
+              c.disposePlayer();
+              await c.stopRTSPServer();
+            },
+          } as unknown as CameraPageState;
+          open = { state };
+          void (async () => {
+            await c.createPlayer();
+            if (c.connectType === CameraConnectState.directConnect) await c.requestPhoneDeviceDirect(uid);
+            else if (Application.getCurrentCamera().supportCacheStun) await c.actionForCacheStun();
+            else await c.requestCurrentDeviceInfo(uid);
+          })();
+          return { c, state };
+        }
+        const { CameraPage } = await import('../../src/app/pages/camera_page/camera_page');
         const page = new CameraPage(uid, o.isShared ?? false, o.connectType ?? null);
         void appNavigator.push(page);
         const state = page.createState();
