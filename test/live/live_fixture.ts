@@ -74,6 +74,8 @@ export async function startLiveEnv(options: {
   record?: Record<string, unknown>;
   hotspot?: boolean;
   keyFrameInterval?: number;
+  /** Host settings besides the bridge address (the player's stall time, ...). */
+  hostSettings?: Record<string, unknown>;
   /** Drive the controller as the page does, without loading the page's view module. */
   withoutPage?: boolean;
 }): Promise<LiveEnv> {
@@ -97,7 +99,7 @@ export async function startLiveEnv(options: {
     steps.push(() => camera.close());
     camera.attachTo(cloud);
     cloud.control.updateCamera(uid, { relay_ip: relay.address, server_ip: ip(2), ...(options.record ?? {}) } as never);
-    const host = await startHost({ settings: { bridgeHost: ip(6) } });
+    const host = await startHost({ settings: { bridgeHost: ip(6), ...(options.hostSettings ?? {}) } });
     steps.push(() => host.stop());
     const client = await connectApp(host.host, 'in-process');
     steps.push(() => client.close());
