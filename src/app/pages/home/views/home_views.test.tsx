@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '../../../base/container';
 import { ContainerContext } from '../../../base/controller_hooks';
 import { appNavigator } from '../../../base/navigator';
+import { RouteStackView } from '../../../base/route_stack_view';
 import { Config } from '../../../config/config';
 import { StunState } from '../../../request/stun_state';
 import { logWriter } from '../../../utils/src/log_utils';
+import { TestPage } from '../../../utils/widgets/widget_test_stack';
 import { HomeController, REFRESH_LIST_ID } from '../controller/home_controller';
 import { camera, type FakeHome, fakeHome } from '../testing/fake_home_deps';
 import { HomeListWidget } from './home_list_widget';
@@ -159,10 +161,17 @@ describe('the hidden debug switch', () => {
     show((h) => {
       h.store.own = [camera('A')];
     });
+    void appNavigator.push(new TestPage());
     taps(5);
-    expect(appNavigator.topRoute).toBeNull();
+    expect(appNavigator.topRoute?.isPopup).toBe(false);
     taps(1);
     expect(appNavigator.topRoute?.isPopup).toBe(true);
+    const dialog = render(<RouteStackView navigator={appNavigator} />);
+    expect(screen.getByTestId('debug-dialog-text').textContent).toBe('确定要开启 Debug 模式吗?');
+    act(() => void fireEvent.click(screen.getByTestId('dialog-confirm').querySelector('button') ?? screen.getByTestId('dialog-confirm')));
+    expect(Config.showDebugUI).toBe(true);
+    expect(appNavigator.topRoute?.isPopup).toBe(false);
+    dialog.unmount();
   });
 
   it('taps spread over more than 10 s do not open it', () => {
