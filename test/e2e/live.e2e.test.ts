@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LiveCamera, startLiveCamera } from '../../sim/camera/live_camera';
 import { linearFromAlaw } from '../../src/app/request/g711';
 import { parseRtpPacket } from '../../src/app/request/rtp_packet';
 import { dominantFrequency, type LiveBrowser, openLiveBrowser, TONE_HZ } from '../live/live_browser';
@@ -258,5 +259,54 @@ describe('live view in Chromium', { timeout: 120_000 }, () => {
     await app.waitForRoute('/TabPage', 10_000);
     app.env.cloud.control.clear();
     expect(app.errors).toEqual([]);
+  });
+});
+
+describe('live view over the camera hotspot in Chromium', { timeout: 120_000 }, () => {
+  let app: LiveBrowser;
+  let camera: LiveCamera;
+  const CAMERA_HOST = '127.0.0.115';
+
+  beforeAll(async () => {
+    app = await openLiveBrowser({ addressBase: 110, prefs: RETURNING_USER });
+    camera = await startLiveCamera({ uid: UID, host: CAMERA_HOST, model: 'M01' });
+    camera.attachTo(app.env.cloud);
+    app.env.host.shared.updateSim({
+      wifi: { ...app.env.host.shared.sim.wifi, ssid: `"RW-WIFI_${UID}"`, gatewayIP: CAMERA_HOST, localIP: '127.0.0.1' },
+    });
+    await signIn(app);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await camera?.close();
+  });
+
+  it('the hotspot card opens live view on the camera stream: no live events, controls as frames, talk as appVoice frames', async () => {
+    const since = app.env.cloud.log.length;
+    await app.page.getByTestId('hotspot-tile').waitFor({ timeout: 20_000 });
+    await app.page.getByTestId('hotspot-tile').click();
+    await app.waitForRoute('/CameraPage', 20_000);
+    await waitMoving(app);
+    const frames = () => camera.device.hotspot!.received.map((e) => (e.request.kind === 'command' ? e.request.cmd.name : 'apInfo'));
+    await until(app, () => frames().includes('switchStatus'), 5000, 'the status requests');
+    expect(frames().slice(0, 4)).toEqual(['pullVideo', 'phoneTimestamp', 'deviceType', 'switchStatus']);
+    // the offer to move the camera to the home Wi-Fi comes up over the live view: decline it
+    await app.page.waitForTimeout(1800);
+    expect(await app.page.getByTestId('loading-overlay').count()).toBe(0);
+    const cancel = app.page.getByTestId('dialog-cancel');
+    if (await cancel.count()) await cancel.first().click();
+    await app.screenshot('live-hotspot');
+    const n = frames().length;
+    await app.page.getByTestId('live-prop-light').click();
+    await until(app, () => frames().slice(n).includes('light'), 5000, 'the light frame');
+    await until(app, () => frames().includes('speakControl'), 5000, 'the talk channel request');
+    await hold(app, 'live-tool-talk', 3500);
+    await until(app, () => camera.hotspotTalk.length > 40, 8000, 'voice frames');
+    const talk = camera.hotspotTalk;
+    expect(talk.every((t) => t.size === 332 && t.rtp.payloadType === 8)).toBe(true);
+    const pcm = LiveCamera.decodeTalk(talk.slice(5));
+    expect(Math.abs(dominantFrequency(pcm) - TONE_HZ)).toBeLessThan(TONE_HZ * 0.05);
+    expect(liveEvents(app, UID, since)).toEqual([]);
+    expect(commands(app, since)).toEqual([]);
   });
 });

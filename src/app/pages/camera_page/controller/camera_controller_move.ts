@@ -185,6 +185,8 @@ export abstract class CameraControllerMove extends CameraNet {
     void this.startPlay(url);
     this.announce(U.video);
     await this.deviceAddController.phoneBind.requestGetDeviceStatus(() => void this.prepareForSpeakChannel());
+    // the connecting overlay may have come up after the first frame already took it down
+    if (this.player?.state === KivoState.started) this.deps.dismissLoading();
   }
 
   refreshDialogList(): void {
