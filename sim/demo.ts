@@ -2,6 +2,8 @@
 // loopback. `npm start` runs it; tests start the same environment in-process on their own addresses.
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { data_en_map } from '../src/app/common/langs/data_en_map';
+import { data_zh_CN_map } from '../src/app/common/langs/data_zh_cn_map';
 import { Host, type HostOptions } from '../src/host/host';
 import { type RelayServer, startRelayServer } from './camera/relay';
 import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
@@ -161,6 +163,9 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       settings: { relayHost: relay.address, wsHost: cloudHost, sigAddress: `${cloudHost}:8882` },
     });
     steps.push(() => cloud.close());
+    // the demo server hands out complete translation tables, as a real one does
+    cloud.control.setLang('en', { version: 1, table: { ...data_en_map } });
+    cloud.control.setLang('zh', { version: 1, table: { ...data_zh_CN_map } });
     if (o.printRequests) {
       const log = cloud.log;
       const push = log.push.bind(log);

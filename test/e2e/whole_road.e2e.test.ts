@@ -66,7 +66,8 @@ describe('the whole road', () => {
     await card.waitFor({ timeout: 15_000 });
     await page.locator('[data-testid="home-item"][data-uid="QV00000000000021"]').waitFor({ timeout: 15_000 });
     const chips = await page.getByTestId('state-chip').allTextContents();
-    expect(chips).toEqual(['在线', '在线', '离线', '在线']);
+    // a newcomer's English browser gets the English table
+    expect(chips).toEqual(['Online', 'Online', 'Offline', 'Online']);
     await page.waitForTimeout(300);
     await app.screenshot('whole-road-home');
   });

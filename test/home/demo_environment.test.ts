@@ -6,7 +6,7 @@ import { DEMO_CAMERAS, type DemoEnvironment, startDemoEnvironment } from '../../
 import { tempDir } from '../support/host_fixture';
 
 const data = tempDir('demo-env-');
-const addresses = { cloudHost: '127.0.0.90', stunHost: '127.0.0.91', relayHost: '127.0.0.92', bridgeHost: '127.0.0.93' };
+const addresses = { cloudHost: '127.0.0.150', stunHost: '127.0.0.151', relayHost: '127.0.0.152', bridgeHost: '127.0.0.153' };
 
 describe('demo environment', () => {
   let env: DemoEnvironment | null = null;
@@ -23,9 +23,9 @@ describe('demo environment', () => {
       devOrigin: env.cloud.url,
       webOrigin: env.cloud.url,
       logUploadOrigin: env.cloud.url,
-      wsHost: '127.0.0.90',
-      sigHost: '127.0.0.90',
-      stunHosts: ['127.0.0.91:13478'],
+      wsHost: '127.0.0.150',
+      sigHost: '127.0.0.150',
+      stunHosts: ['127.0.0.151:13478'],
       probeHost: 'localhost',
     });
     for (const v of Object.values(config.hosts).flat()) expect(String(v)).toMatch(/^(http:\/\/)?(127\.\d+\.\d+\.\d+|localhost)(:\d+)?$/);
@@ -62,6 +62,6 @@ describe('demo environment', () => {
   it('closes every simulator: a second start on the same addresses works', async () => {
     await env!.close();
     env = await startDemoEnvironment({ dataDir: data.path, ...addresses });
-    expect(env.stun.address).toBe('127.0.0.91:13478');
+    expect(env.stun.address).toBe('127.0.0.151:13478');
   });
 });
