@@ -389,8 +389,8 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   '注意：设备配网需外接电源': 'Attention: The equipment distribution network requires an external power supply',
   "为支持'WiFi功能'，App 会收集/传输/同步处理/存储位置信息数据，即使应用处于关闭或未使用状态，也仍会收集这些数据":
     'To support the Wi-Fi feature, the app collects, transmits, syncs, processes and stores location data, even when the app is closed or not in use',
-  绑定设备组: 'Bind device group',
-  分享设备组: 'Share device group',
+  绑定设备组: 'My cameras',
+  分享设备组: 'Shared with me',
   '账号无效,请检查是否含有特殊字符': 'Invalid account, please check for special characters',
   '当前链接的是设备WiFi, 请切换网络': "The phone is on the device's Wi-Fi, please switch networks",
   '网络连接异常, 请重启设备': 'Network connection error, please restart the device',
