@@ -5,7 +5,8 @@ export const PUNCH_HELLO_COUNT = 10;
 
 /** The own punch's local port: 50000 plus a uniform integer from 0 to 10000. */
 export function randomPunchPort(random: () => number): number {
-  const r = Math.min(Math.max(random(), 0), 0.999999999);
+  const v = random();
+  const r = Number.isFinite(v) ? Math.min(Math.max(v, 0), 0.999999999) : 0;
   return 50000 + Math.floor(r * 10001);
 }
 
