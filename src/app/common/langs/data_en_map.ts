@@ -483,8 +483,9 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   智能云储存服务: 'Smart cloud storage',
   '录像云端储存  空间无上限': 'Unlimited cloud storage for recordings',
   远程服务: 'Remote service',
-  // texts of the app's own input checks
+  // texts of the app's own input checks and notices
   账号或密码过长: 'Account or password is too long',
   二维码不是设备号: 'This QR code is not a device number',
   '请输入以 http:// 或 https:// 开头的有效地址': 'Enter a valid address starting with http:// or https://',
+  '功能开发中, 敬请期待': 'Coming soon',
 });

@@ -478,8 +478,9 @@ export const data_zh_CN_map: Readonly<Record<string, string>> = Object.freeze({
   智能云储存服务: '智能云储存服务',
   '录像云端储存  空间无上限': '录像云端储存  空间无上限',
   远程服务: '远程服务',
-  // texts of the app's own input checks
+  // texts of the app's own input checks and notices
   账号或密码过长: '账号或密码过长',
   二维码不是设备号: '二维码不是设备号',
   '请输入以 http:// 或 https:// 开头的有效地址': '请输入以 http:// 或 https:// 开头的有效地址',
+  '功能开发中, 敬请期待': '功能开发中, 敬请期待',
 });

@@ -179,6 +179,6 @@ describe('leaving', () => {
   it('the settings button only says the page is not there yet', async () => {
     const c = await playing();
     c.handlePageToSetting();
-    expect(world.toasts).toEqual(['设置页面暂未开放']);
+    expect(world.toasts).toEqual(['功能开发中, 敬请期待']);
   });
 });

@@ -335,7 +335,7 @@ export class CameraPageController extends CameraToolsController {
     LogD('跳转到页面: 设置');
     const build = this.deps.settingsPage;
     if (!build) {
-      this.deps.toast(tr('设置页面暂未开放'));
+      this.deps.toast(tr('功能开发中, 敬请期待'));
       return;
     }
     this.deps.pushPage(
