@@ -1,4 +1,5 @@
 // Starts the host on its own: node src/host/main.ts [--port N] [--data DIR]
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Host } from './host';
 
@@ -7,8 +8,26 @@ function option(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+/** The page's configuration (server addresses and account settings), from a JSON file. */
+function readAppConfig(path: string | undefined): Record<string, unknown> {
+  if (!path) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    console.error(`cannot read the app configuration ${path}: ${(e as Error).message}`);
+    process.exit(2);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    console.error(`the app configuration ${path} must hold one JSON object`);
+    process.exit(2);
+  }
+  return parsed as Record<string, unknown>;
+}
+
 const root = resolve(import.meta.dirname, '..', '..');
 const host = new Host({
+  appConfig: readAppConfig(option('config') ?? process.env.APP_CONFIG_FILE),
   dataDir: resolve(option('data') ?? process.env.APP_DATA_DIR ?? join(root, '.data', 'host')),
   port: Number(option('port') ?? process.env.HOST_PORT ?? 8080),
   host: process.env.HOST_ADDRESS ?? '127.0.0.1',
