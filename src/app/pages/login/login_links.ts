@@ -1,4 +1,7 @@
 import { appNavigator } from '../../base/navigator';
+import { tr } from '../../base/translation';
+import { PAGE_NOT_READY_TEXT } from '../../config/notices';
+import { toastShow } from '../../utils/src/com_loading';
 import { LogD } from '../../utils/src/log_utils';
 import { VoiceManager, VoiceType } from '../../utils/src/voice_manager';
 import { WebViewPage } from '../web/web_view_page';
@@ -29,16 +32,21 @@ export const loginLinks: {
 } = {
   openValidPage: async (kind) => {
     void LogD(`验证页面尚未接入: ${kind}`);
+    void toastShow(tr(PAGE_NOT_READY_TEXT));
     return undefined;
   },
   openResetPwdPage: async () => {
     void LogD('找回密码页面尚未接入');
+    void toastShow(tr(PAGE_NOT_READY_TEXT));
     return undefined;
   },
   openWebPage: async (title, url) => {
     await appNavigator.push(new WebViewPage({ title, url }));
   },
-  showHotspotList: async () => null,
+  showHotspotList: async () => {
+    void toastShow(tr(PAGE_NOT_READY_TEXT));
+    return null;
+  },
   playVoice: async (voice) => {
     // a browser may refuse to play before the first touch; a prompt is never worth an error
     await VoiceManager.instance.playCamera({ type: VoiceType[voice] }).catch((e) => LogD(`语音播放失败: ${e}`));

@@ -1,5 +1,6 @@
 import { Application } from '../../../../application';
 import { tr } from '../../../base/translation';
+import { PAGE_NOT_READY_TEXT } from '../../../config/notices';
 import { KivoState, kivoStateText } from '../../../kivo/kivo_state';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
 import { CameraConnectState } from '../camera_connect_state';
@@ -335,7 +336,7 @@ export class CameraPageController extends CameraToolsController {
     LogD('跳转到页面: 设置');
     const build = this.deps.settingsPage;
     if (!build) {
-      this.deps.toast(tr('功能开发中, 敬请期待'));
+      this.deps.toast(tr(PAGE_NOT_READY_TEXT));
       return;
     }
     this.deps.pushPage(

@@ -22,7 +22,9 @@ import {
 import type { PeriodicTimer } from './periodic_timer';
 
 /** Shown by a tool whose page is not part of the app yet. */
-export const PAGE_NOT_READY_TEXT = '功能开发中, 敬请期待';
+export { PAGE_NOT_READY_TEXT } from '../../../config/notices';
+
+import { PAGE_NOT_READY_TEXT } from '../../../config/notices';
 
 /** The actions of the home tab: refreshing the lists, opening live view, the tools and the add controls. */
 export abstract class HomePageAction extends HomePageData {
