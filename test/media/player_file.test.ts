@@ -5,11 +5,15 @@ import { KivoLog } from '../../src/app/kivo/kivo_log';
 import { KivoPlayer } from '../../src/app/kivo/kivo_player';
 import { KivoState } from '../../src/app/kivo/kivo_state';
 import { runningTools } from '../../src/host/player/ffmpeg_tool';
+import { nativePlayerCount } from '../../src/host/plugins/kivo_player';
 import type { PlatformClient } from '../../src/platform/channels';
 import { connectApp, startHost, tempDir, waitFor } from '../support/host_fixture';
 import { makeClip, makeMkv, readUnits, TestRtspSource } from './player_fixture';
 
 KivoLog.printer = () => {};
+
+// only waits: generous, so a loaded machine does not fail them
+const WAIT = 15000;
 
 let env: Awaited<ReturnType<typeof startHost>>;
 let client: PlatformClient;
@@ -24,6 +28,8 @@ beforeAll(async () => {
   clip = makeClip(clipDir.path, { seconds: 3 });
   docs = join(env.dataDir, 'documents');
   makeMkv(clip, join(docs, 'clip.mkv'));
+  // long enough that ffmpeg is still writing when the read-ahead queue is full
+  makeMkv(makeClip(clipDir.path, { seconds: 30, width: 320, height: 180 }), join(docs, 'long.mkv'));
   writeFileSync(join(docs, 'notes.mkv'), 'this is not a video, only some text that looks like nothing at all');
   copyFileSync(clip, join(clipDir.path, 'outside.h264'));
 });
@@ -45,30 +51,30 @@ describe('a local MKV file', () => {
   it('plays with its duration, pauses, seeks and reaches completed', async () => {
     const { player, positions } = await opened(join(docs, 'clip.mkv'));
     try {
-      await waitFor(() => player.state === KivoState.started, 5000, 'started');
+      await waitFor(() => player.state === KivoState.started, WAIT, 'started');
       expect(player.value.duration).toBeGreaterThan(2800);
       expect(player.value.duration).toBeLessThan(3300);
       expect(player.value.size).toEqual({ width: 640, height: 360 });
-      await waitFor(() => player.value.videoRenderStart && player.currentPos >= 500, 3000, 'playing on');
+      await waitFor(() => player.value.videoRenderStart && player.currentPos >= 500, WAIT, 'playing on');
 
       await player.pause();
-      await waitFor(() => player.state === KivoState.paused, 2000, 'paused');
+      await waitFor(() => player.state === KivoState.paused, WAIT, 'paused');
       const held = player.currentPos;
       await new Promise((r) => setTimeout(r, 600));
       expect(player.currentPos).toBe(held);
 
       await player.seekTo(2000);
-      await waitFor(() => player.currentPos >= 2000, 3000, 'position after the seek');
+      await waitFor(() => player.currentPos >= 2000, WAIT, 'position after the seek');
       await player.start();
-      await waitFor(() => player.state === KivoState.completed, 4000, 'completed');
+      await waitFor(() => player.state === KivoState.completed, WAIT, 'completed');
       expect(player.currentPos).toBeGreaterThanOrEqual(2800);
       // positions went forward while playing and jumped at the seek
       expect(positions.some((p) => p > 0 && p < held + 1)).toBe(true);
       expect(positions.at(-1)!).toBeGreaterThanOrEqual(2800);
       // start after the end plays again from the beginning
       await player.start();
-      await waitFor(() => player.state === KivoState.started, 2000, 'started again');
-      await waitFor(() => player.currentPos < 1500 && player.currentPos > 0, 2000, 'from the start');
+      await waitFor(() => player.state === KivoState.started, WAIT, 'started again');
+      await waitFor(() => player.currentPos < 1500 && player.currentPos > 0, WAIT, 'from the start');
     } finally {
       await player.release();
     }
@@ -78,11 +84,58 @@ describe('a local MKV file', () => {
     const player = new KivoPlayer();
     try {
       await player.setDataSource(join(docs, 'clip.mkv'), { showCover: true });
-      await waitFor(() => player.state === KivoState.prepared && player.value.videoRenderStart, 5000, 'cover shown');
+      await waitFor(() => player.state === KivoState.prepared && player.value.videoRenderStart, WAIT, 'cover shown');
       await new Promise((r) => setTimeout(r, 300));
       expect(player.state).toBe(KivoState.prepared);
     } finally {
       await player.release();
+    }
+  });
+});
+
+describe('release', () => {
+  async function freed(): Promise<void> {
+    await waitFor(() => runningTools() === 0 && nativePlayerCount() === 0, WAIT, 'ffmpeg and the native player gone');
+  }
+
+  it.each([
+    ['right after setDataSource', { autoPlay: false }],
+    ['while preparing to play', { autoPlay: true }],
+    ['while preparing the cover', { showCover: true }],
+  ])('%s frees the player and its tools', async (_n, options) => {
+    const player = new KivoPlayer();
+    await player.setDataSource(join(docs, 'long.mkv'), options);
+    await player.release();
+    expect(player.state).toBe(KivoState.end);
+    await freed();
+    // an open that was under way when the player went must not start anything afterwards
+    await new Promise((r) => setTimeout(r, 500));
+    expect(runningTools()).toBe(0);
+  });
+
+  it('while the cover waits with a full read-ahead frees the player and its tools', async () => {
+    const player = new KivoPlayer();
+    try {
+      await player.setDataSource(join(docs, 'long.mkv'), { showCover: true });
+      await waitFor(() => player.state === KivoState.prepared && player.value.videoRenderStart, WAIT, 'cover shown');
+      // reading has stopped at the queue's high mark
+      await waitFor(async () => (await player.getReceiveFrames())! > 49, WAIT, 'read ahead');
+    } finally {
+      await player.release();
+    }
+    await freed();
+  });
+
+  it('while an RTSP stream is opening frees the connection', async () => {
+    const source = await new TestRtspSource(readUnits(clip)).start();
+    try {
+      const player = new KivoPlayer();
+      await player.setDataSource(source.url, { autoPlay: true });
+      await player.release();
+      await freed();
+      await waitFor(() => source.sessions === 0, WAIT, 'session gone');
+    } finally {
+      await source.close();
     }
   });
 });
@@ -94,7 +147,7 @@ describe('bad input', () => {
   ])('%s ends in error with its code', async (_n, url, code) => {
     const { player } = await opened(url());
     try {
-      await waitFor(() => player.state === KivoState.error, 5000, 'error');
+      await waitFor(() => player.state === KivoState.error, WAIT, 'error');
       expect(player.value.exception.code).toBe(code);
     } finally {
       await player.release();
@@ -119,7 +172,7 @@ describe('bad input', () => {
   it('an RTSP address that refuses ends in error with the refusal code', async () => {
     const { player } = await opened('rtsp://127.0.0.1:1/live');
     try {
-      await waitFor(() => player.state === KivoState.error, 5000, 'error');
+      await waitFor(() => player.state === KivoState.error, WAIT, 'error');
       expect(player.value.exception.code).toBe(-111);
     } finally {
       await player.release();
@@ -130,7 +183,7 @@ describe('bad input', () => {
     const source = await new TestRtspSource(readUnits(clip)).start();
     const { player } = await opened(`rtsp://127.0.0.1:${source.port}/nothing/here`);
     try {
-      await waitFor(() => player.state === KivoState.error, 5000, 'error');
+      await waitFor(() => player.state === KivoState.error, WAIT, 'error');
       expect(player.value.exception.code).toBe(-2);
     } finally {
       await player.release();
@@ -144,11 +197,11 @@ describe('bad input', () => {
     try {
       await player.setOption(4, 'reconnect', 2);
       await player.setDataSource(source.url, { autoPlay: true });
-      await waitFor(() => player.state === KivoState.started, 5000, 'started');
+      await waitFor(() => player.state === KivoState.started, WAIT, 'started');
       await source.restartServer(200);
-      await waitFor(() => source.sessions === 1, 5000, 'a new session');
+      await waitFor(() => source.sessions === 1, WAIT, 'a new session');
       const frames = (await player.getReceiveFrames())!;
-      await waitFor(async () => (await player.getReceiveFrames())! > frames + 5, 3000, 'pictures again');
+      await waitFor(async () => (await player.getReceiveFrames())! > frames + 5, WAIT, 'pictures again');
       expect(player.state).toBe(KivoState.started);
     } finally {
       await player.release();
@@ -163,11 +216,11 @@ describe('bad input', () => {
     const source = await new TestRtspSource(readUnits(clip)).start();
     const { player } = await opened(source.url);
     try {
-      await waitFor(() => player.state === KivoState.started, 5000, 'started');
+      await waitFor(() => player.state === KivoState.started, WAIT, 'started');
       await stop(source);
-      await waitFor(() => player.state === KivoState.error, 5000, 'error');
+      await waitFor(() => player.state === KivoState.error, WAIT, 'error');
       expect(player.value.exception.code).toBe(-5);
-      await waitFor(() => source.sessions === 0, 3000, 'session gone');
+      await waitFor(() => source.sessions === 0, WAIT, 'session gone');
     } finally {
       await player.release();
       await source.close();

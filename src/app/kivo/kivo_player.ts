@@ -109,6 +109,8 @@ export class KivoPlayer {
     if (id < 0) {
       this._setupFailed = true;
       this._setValue(this._value.copyWith({ state: KivoState.error }));
+      // calls waiting for the player learn it failed
+      this._nativeSetup.resolve(-1);
       return;
     }
     this._id = id;
@@ -126,6 +128,7 @@ export class KivoPlayer {
   private async _setup(): Promise<MethodChannel> {
     if (this._setupFailed) throw new KivoStateError('native player was not created');
     await this._nativeSetup.promise;
+    if (this._setupFailed) throw new KivoStateError('native player was not created');
     return this._channel!;
   }
 
@@ -250,10 +253,19 @@ export class KivoPlayer {
       return;
     }
     await this._nativeSetup.promise;
+    if (this._setupFailed) {
+      this._setValue(this._value.copyWith({ state: KivoState.end }));
+      return;
+    }
     this._callId++;
     const n = this._callId;
     KivoLog.i(`${this} invoke release #${n}`);
-    if (this.isPlayable()) await this.stop();
+    try {
+      if (this.isPlayable()) await this.stop();
+    } catch (e) {
+      // the native player may have moved on meanwhile; releasing frees it anyway
+      KivoLog.w(`${this} stop before release failed: ${e}`);
+    }
     this._setValue(this._value.copyWith({ state: KivoState.end }));
     const sub = this._eventSubscription;
     this._eventSubscription = null;

@@ -58,6 +58,10 @@ export function startTool(bin: string, args: readonly string[]): Tool {
     exited,
     kill: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      // a paused pipe never reads its end, and 'close' waits for every pipe: drop them
+      child.stdin?.destroy();
+      child.stdout?.destroy();
+      child.stderr?.destroy();
     },
   };
 }
@@ -75,8 +79,9 @@ function fps(text: unknown): number {
   return Number.isFinite(v) && v > 0 && v < 1000 ? v : 0;
 }
 
-/** Reads what a local file holds; fails when it is no media. */
-export async function probeFile(path: string, timeoutMs = 5000): Promise<ProbeInfo> {
+/** Reads what a local file holds; fails when it is no media or when `signal` aborts. */
+export async function probeFile(path: string, timeoutMs = 5000, signal?: AbortSignal): Promise<ProbeInfo> {
+  if (signal?.aborted) throw new Error('probe cancelled');
   const tool = startTool(FFPROBE, [
     '-v',
     'error',
@@ -91,7 +96,13 @@ export async function probeFile(path: string, timeoutMs = 5000): Promise<ProbeIn
     if (out.length < 1 << 20) out += d.toString('utf8');
   });
   const timer = setTimeout(() => tool.kill(), timeoutMs);
-  const code = await tool.exited.finally(() => clearTimeout(timer));
+  const cancel = () => tool.kill();
+  signal?.addEventListener('abort', cancel, { once: true });
+  const code = await tool.exited.finally(() => {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+  });
+  if (signal?.aborted) throw new Error('probe cancelled');
   if (code !== 0) throw new Error(tool.stderr().trim().split('\n').at(-1) || 'not a media file');
   const json = JSON.parse(out) as {
     format?: { duration?: string };

@@ -50,6 +50,7 @@ export class FileSource implements MediaSource {
   private seeking = false;
   private showNext = false;
   private closed = false;
+  private readonly probing = new AbortController();
 
   constructor(
     private readonly path: string,
@@ -60,8 +61,9 @@ export class FileSource implements MediaSource {
     this.events = events;
     let info: Awaited<ReturnType<typeof probeFile>>;
     try {
-      info = await probeFile(this.path);
+      info = await probeFile(this.path, undefined, this.probing.signal);
     } catch (e) {
+      if (this.closed) throw new SourceError(PlayerErrorCode.io, 'closed while opening');
       throw new SourceError(PlayerErrorCode.invalidData, `not a media file: ${(e as Error).message}`);
     }
     if (!info.video || info.video.width <= 0 || info.video.height <= 0)
@@ -71,7 +73,7 @@ export class FileSource implements MediaSource {
     this.height = info.video.height;
     this.fps = info.video.fps;
     this.codec = info.video.codec;
-    if (this.closed) return;
+    if (this.closed) throw new SourceError(PlayerErrorCode.io, 'closed while opening');
     this.readFrom(0);
   }
 
@@ -97,6 +99,7 @@ export class FileSource implements MediaSource {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.probing.abort();
     this.pause();
     const tool = this.tool;
     this.tool = null;

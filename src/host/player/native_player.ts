@@ -137,6 +137,8 @@ export class NativePlayer {
   async setDataSource(url: string): Promise<void> {
     if (this.state !== PlayerState.idle && this.state !== PlayerState.initialized) throw invalidState('setDataSource', this.state);
     const source = await this.resolve(url);
+    // released or given another source meanwhile
+    if (this.state !== PlayerState.idle && this.state !== PlayerState.initialized) throw invalidState('setDataSource', this.state);
     this.dataSource = source;
     this.setState(PlayerState.initialized);
   }
@@ -202,6 +204,8 @@ export class NativePlayer {
         if (gen === this.generation) this.failed(e instanceof SourceError ? e : new SourceError(PlayerErrorCode.notFound, 'no such file'));
         return;
       }
+      // released, stopped or reset while looking at the file: start nothing
+      if (gen !== this.generation) return;
       source = new FileSource(ds.path, () => {
         if (this.source === source) this.emit({ event: 'seek_complete' });
       });

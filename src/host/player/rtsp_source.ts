@@ -121,6 +121,12 @@ export class RtspSource implements MediaSource {
       await this.close();
       throw e;
     }
+    if (this.closed) {
+      // closed while connecting: the client may have come up after close took it
+      this.opening = false;
+      await this.close();
+      throw new SourceError(PlayerErrorCode.io, 'closed while opening');
+    }
     this.stall = new StallBudget(this.options.stallMs ?? 5000, performance.now());
     this.stallTimer = setInterval(() => {
       if (this.stall?.expired(performance.now())) this.fail(PlayerErrorCode.io, 'stream stopped: no packets');
