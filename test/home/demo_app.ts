@@ -1,25 +1,28 @@
 // The demo environment of `npm start` in-process, with the built app open in Chromium as a 375x812 phone.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type DemoEnvironment, type DemoOptions, startDemoEnvironment } from '../../sim/demo';
-import { chromiumArgs, ensureBuilt } from '../support/browser';
+import { ensureBuilt } from '../support/browser';
 import { tempDir } from '../support/host_fixture';
+import {
+  CloseSteps,
+  openPhoneBrowser,
+  type PhoneBrowser,
+  pollForRoute,
+  readTodayLog,
+  routeName,
+  waitForBoot,
+} from '../support/phone_browser';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
-export interface DemoApp {
+export interface DemoApp extends PhoneBrowser {
   env: DemoEnvironment;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
   dataDir: string;
-  errors: string[];
   /** Today's log file of the app ("" before the first line). */
   log(): string;
   routeName(): Promise<string>;
   waitForRoute(name: string, ms?: number): Promise<void>;
-  screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -33,18 +36,12 @@ export interface DemoAppOptions {
   prepare?: (env: DemoEnvironment) => void | Promise<void>;
 }
 
-function logFileName(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}logDMsg.txt`;
-}
-
 export async function openDemoApp(o: DemoAppOptions): Promise<DemoApp> {
   await ensureBuilt();
   const data = tempDir('home-e2e-');
-  const steps: (() => Promise<unknown>)[] = [async () => data.remove()];
-  const close = async () => {
-    while (steps.length > 0) await steps.pop()!().catch((e) => console.warn('demo app: a close step failed', e));
-  };
+  const steps = new CloseSteps('demo app');
+  steps.push(async () => data.remove());
+  const close = () => steps.run();
   try {
     if (o.prefs) writeFileSync(join(data.path, 'preferences.json'), JSON.stringify(o.prefs));
     const a = (n: number) => `127.0.0.${o.addressBase + n}`;
@@ -59,55 +56,17 @@ export async function openDemoApp(o: DemoAppOptions): Promise<DemoApp> {
     });
     steps.push(() => env.close());
     await o.prepare?.(env);
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
-    steps.push(() => browser.close());
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-    });
-    steps.push(() => context.close());
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-    });
+    const phone = await openPhoneBrowser(steps);
+    const { page } = phone;
     await page.goto(env.url);
-    await page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
-    const routeName = () =>
-      page.evaluate(
-        () => (globalThis as unknown as { __app: { navigator: { currentRouteName: string } } }).__app.navigator.currentRouteName,
-      );
+    await waitForBoot(page, 20_000);
     return {
       env,
-      browser,
-      context,
-      page,
+      ...phone,
       dataDir: data.path,
-      errors,
-      log() {
-        const path = join(data.path, 'documents', logFileName(new Date()));
-        return existsSync(path) ? readFileSync(path, 'utf8') : '';
-      },
-      routeName,
-      async waitForRoute(name, ms = 10_000) {
-        const end = Date.now() + ms;
-        for (;;) {
-          const now = await routeName();
-          if (now === name) return;
-          if (Date.now() > end) throw new Error(`route is ${now}, not ${name}`);
-          await page.waitForTimeout(50);
-        }
-      },
-      async screenshot(name) {
-        const dir = join(root, 'test-results');
-        mkdirSync(dir, { recursive: true });
-        const path = join(dir, `${name}.png`);
-        await page.screenshot({ path });
-        return path;
-      },
+      log: () => readTodayLog(data.path),
+      routeName: () => routeName(page),
+      waitForRoute: (name, ms = 10_000) => pollForRoute(page, name, ms),
       close,
     };
   } catch (e) {

@@ -1,11 +1,11 @@
 // The demo environment in-process with the built app in Chromium, for live view: the fake
 // microphone plays a known tone from a WAV file, so talk can be checked by its frequency.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type DemoEnvironment, startDemoEnvironment } from '../../sim/demo';
-import { chromiumArgs, ensureBuilt } from '../support/browser';
+import { ensureBuilt } from '../support/browser';
 import { tempDir } from '../support/host_fixture';
+import { CloseSteps, openPhoneBrowser, type PhoneBrowser, pollForRoute, routeName, waitForBoot } from '../support/phone_browser';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -39,28 +39,22 @@ export function dominantFrequency(samples: Int16Array, rate = 8000): number {
   return (crossings * rate) / samples.length;
 }
 
-export interface LiveBrowser {
+export interface LiveBrowser extends PhoneBrowser {
   env: DemoEnvironment;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
   dataDir: string;
-  errors: string[];
   routeName(): Promise<string>;
   waitForRoute(name: string, ms?: number): Promise<void>;
   /** Frames the live video has drawn so far. */
   frames(): Promise<number>;
-  screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export async function openLiveBrowser(o: { addressBase: number; prefs?: Record<string, unknown> }): Promise<LiveBrowser> {
   await ensureBuilt();
   const data = tempDir('live-e2e-');
-  const steps: (() => Promise<unknown>)[] = [async () => data.remove()];
-  const close = async () => {
-    while (steps.length > 0) await steps.pop()!().catch((e) => console.warn('live browser: a close step failed', e));
-  };
+  const steps = new CloseSteps('live browser');
+  steps.push(async () => data.remove());
+  const close = () => steps.run();
   try {
     if (o.prefs) writeFileSync(join(data.path, 'preferences.json'), JSON.stringify(o.prefs));
     const wav = join(data.path, 'tone.wav');
@@ -75,56 +69,18 @@ export async function openLiveBrowser(o: { addressBase: number; prefs?: Record<s
       bridgeHost: a(3),
     });
     steps.push(() => env.close());
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [...chromiumArgs, `--use-file-for-fake-audio-capture=${wav}`],
-    });
-    steps.push(() => browser.close());
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-    });
-    steps.push(() => context.close());
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-    });
+    const phone = await openPhoneBrowser(steps, [`--use-file-for-fake-audio-capture=${wav}`]);
+    const { page } = phone;
     await page.goto(env.url);
-    await page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
-    const routeName = () =>
-      page.evaluate(
-        () => (globalThis as unknown as { __app: { navigator: { currentRouteName: string } } }).__app.navigator.currentRouteName,
-      );
+    await waitForBoot(page, 20_000);
     return {
       env,
-      browser,
-      context,
-      page,
+      ...phone,
       dataDir: data.path,
-      errors,
-      routeName,
-      async waitForRoute(name, ms = 10_000) {
-        const end = Date.now() + ms;
-        for (;;) {
-          const now = await routeName();
-          if (now === name) return;
-          if (Date.now() > end) throw new Error(`route is ${now}, not ${name}`);
-          await page.waitForTimeout(50);
-        }
-      },
+      routeName: () => routeName(page),
+      waitForRoute: (name, ms = 10_000) => pollForRoute(page, name, ms),
       frames: () =>
         page.evaluate(() => Number((document.querySelector('[data-testid="kivo-canvas"]') as HTMLElement | null)?.dataset.frames ?? 0)),
-      async screenshot(name) {
-        const dir = join(root, 'test-results');
-        mkdirSync(dir, { recursive: true });
-        const path = join(dir, `${name}.png`);
-        await page.screenshot({ path });
-        return path;
-      },
       close,
     };
   } catch (e) {

@@ -6,35 +6,9 @@ import { LiveStream } from '../../src/host/media/live_stream';
 import { parseRtpPacket } from '../../src/host/media/rtp';
 import { buildRtspRequest, type RtspItem, type RtspResponse, RtspStreamReader } from '../../src/host/media/rtsp_message';
 import { RtspServer } from '../../src/host/media/rtsp_server';
+import { SPS_640x360 as SPS } from '../support/h264_samples';
 import { waitFor } from '../support/host_fixture';
 
-const SPS = Uint8Array.of(
-  0x67,
-  0x42,
-  0xc0,
-  0x1e,
-  0xd9,
-  0x00,
-  0xa0,
-  0x2f,
-  0xf9,
-  0x70,
-  0x11,
-  0x00,
-  0x00,
-  0x03,
-  0x00,
-  0x01,
-  0x00,
-  0x00,
-  0x03,
-  0x00,
-  0x32,
-  0x0f,
-  0x16,
-  0x2e,
-  0x48,
-);
 const PPS = Uint8Array.of(0x68, 0xcb, 0x83, 0xcb, 0x20);
 const slice = (h: number, n: number) => Uint8Array.from({ length: n }, (_, i) => (i === 0 ? h : (i % 250) + 1));
 const key = (t: number): AccessUnit => ({ nals: [SPS, PPS, slice(0x65, 4000)], timestamp: t, keyFrame: true });

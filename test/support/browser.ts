@@ -1,25 +1,15 @@
 import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { Host, type HostOptions } from '../../src/host/host';
 import type { HostPlugin } from '../../src/host/plugin';
 import { tempDir } from './host_fixture';
+import { CloseSteps, openPhoneBrowser, type PhoneBrowser, waitForBoot } from './phone_browser';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const distDir = join(root, 'dist');
 const lockDir = join(root, '.vite', 'build.lock');
 
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-];
+export { chromiumArgs } from './phone_browser';
 
 function newestMtime(path: string): number {
   const st = statSync(path);
@@ -81,16 +71,9 @@ export interface BrowserAppOptions {
   settings?: HostOptions['settings'];
 }
 
-export interface BrowserApp {
+export interface BrowserApp extends PhoneBrowser {
   host: Host;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
   dataDir: string;
-  /** Console errors and uncaught page errors seen so far. */
-  errors: string[];
-  /** Saves a screenshot into test-results/<name>.png. */
-  screenshot(name: string): Promise<string>;
   /** Ends the page, the browser, the host and the data folder; safe to call twice. */
   close(): Promise<void>;
 }
@@ -102,13 +85,9 @@ export interface BrowserApp {
 export async function openApp(options: BrowserAppOptions = {}): Promise<BrowserApp> {
   await ensureBuilt();
   const data = tempDir('app-e2e-');
-  const steps: (() => Promise<unknown>)[] = [async () => data.remove()];
-  const close = async () => {
-    while (steps.length > 0) {
-      const step = steps.pop()!;
-      await step().catch((e) => console.warn('browser harness: a close step failed', e));
-    }
-  };
+  const steps = new CloseSteps('browser harness');
+  steps.push(async () => data.remove());
+  const close = () => steps.run();
   try {
     const host = new Host({
       dataDir: data.path,
@@ -121,46 +100,11 @@ export async function openApp(options: BrowserAppOptions = {}): Promise<BrowserA
     });
     steps.push(() => host.close());
     await host.listen();
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
-    steps.push(() => browser.close());
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-    });
-    steps.push(() => context.close());
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-    });
-    await page.goto(host.url);
-    const booted = () =>
-      page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 15_000 });
+    const phone = await openPhoneBrowser(steps);
+    await phone.page.goto(host.url);
     // another run in this tree may have been rebuilding dist/ while the page loaded: build and load once more
-    await booted().catch(async () => {
-      await ensureBuilt();
-      await page.reload();
-      await booted();
-    });
-    return {
-      host,
-      browser,
-      context,
-      page,
-      dataDir: data.path,
-      errors,
-      async screenshot(name) {
-        const dir = join(root, 'test-results');
-        mkdirSync(dir, { recursive: true });
-        const path = join(dir, `${name}.png`);
-        await page.screenshot({ path });
-        return path;
-      },
-      close,
-    };
+    await waitForBoot(phone.page, 15_000, ensureBuilt);
+    return { host, ...phone, dataDir: data.path, close };
   } catch (e) {
     await close();
     throw e;

@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type SimCloud, startSimCloud } from '../../sim/cloud/index';
 import type { AdSimSettings } from '../../src/host/ad_sim';
 import { Host } from '../../src/host/host';
-import { chromiumArgs, ensureBuilt } from './browser';
+import { ensureBuilt } from './browser';
 import { tempDir } from './host_fixture';
+import { CloseSteps, openPhoneBrowser, type PhoneBrowser, readTodayLog, routeName, waitForBoot } from './phone_browser';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -17,26 +17,16 @@ export interface PagesAppOptions {
   prepareCloud?: (cloud: SimCloud) => void | Promise<void>;
 }
 
-export interface PagesApp {
+export interface PagesApp extends PhoneBrowser {
   host: Host;
   cloud: SimCloud;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
   dataDir: string;
-  errors: string[];
   /** The text of today's log file ("" when there is none yet). */
   log(): string;
   waitForLog(text: string, ms?: number): Promise<string>;
-  screenshot(name: string): Promise<string>;
   routeName(): Promise<string>;
   waitForRoute(name: string, ms?: number): Promise<void>;
   close(): Promise<void>;
-}
-
-function logFileName(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}logDMsg.txt`;
 }
 
 /** A signed-in token of the cloud's demo account. */
@@ -60,10 +50,9 @@ export async function demoToken(cloud: SimCloud): Promise<string> {
 export async function openPagesApp(options: PagesAppOptions = {}): Promise<PagesApp> {
   await ensureBuilt();
   const data = tempDir('pages-e2e-');
-  const steps: (() => Promise<unknown>)[] = [async () => data.remove()];
-  const close = async () => {
-    while (steps.length > 0) await steps.pop()!().catch((e) => console.warn('pages harness: a close step failed', e));
-  };
+  const steps = new CloseSteps('pages harness');
+  steps.push(async () => data.remove());
+  const close = () => steps.run();
   try {
     const cloud = await startSimCloud();
     steps.push(() => cloud.close());
@@ -78,47 +67,18 @@ export async function openPagesApp(options: PagesAppOptions = {}): Promise<Pages
     });
     steps.push(() => host.close());
     await host.listen();
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
-    steps.push(() => browser.close());
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-    });
-    steps.push(() => context.close());
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-    });
+    const phone = await openPhoneBrowser(steps);
+    const { page } = phone;
     await page.goto(host.url);
     if (process.env.PAGES_DEBUG) page.on('console', (m) => console.log('page:', m.text()));
-    const booted = () =>
-      page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
-    try {
-      await booted();
-    } catch {
-      // another run may have been rebuilding dist/ while the page loaded: build and load once more
-      await ensureBuilt();
-      await page.reload();
-      await booted();
-    }
-    const logPath = () => join(data.path, 'documents', logFileName(new Date()));
-    const log = () => (existsSync(logPath()) ? readFileSync(logPath(), 'utf8') : '');
-    const routeName = () =>
-      page.evaluate(
-        () => (globalThis as unknown as { __app: { navigator: { currentRouteName: string } } }).__app.navigator.currentRouteName,
-      );
+    // another run may have been rebuilding dist/ while the page loaded: build and load once more
+    await waitForBoot(page, 20_000, ensureBuilt);
+    const log = () => readTodayLog(data.path);
     return {
       host,
       cloud,
-      browser,
-      context,
-      page,
+      ...phone,
       dataDir: data.path,
-      errors,
       log,
       async waitForLog(text, ms = 10_000) {
         const end = Date.now() + ms;
@@ -129,14 +89,7 @@ export async function openPagesApp(options: PagesAppOptions = {}): Promise<Pages
         }
         throw new Error(`log line not written within ${ms} ms: ${text}`);
       },
-      async screenshot(name) {
-        const dir = join(root, 'test-results');
-        mkdirSync(dir, { recursive: true });
-        const path = join(dir, `${name}.png`);
-        await page.screenshot({ path });
-        return path;
-      },
-      routeName,
+      routeName: () => routeName(page),
       async waitForRoute(name, ms = 10_000) {
         await page.waitForFunction(
           (n) => (globalThis as unknown as { __app: { navigator: { currentRouteName: string } } }).__app.navigator.currentRouteName === n,

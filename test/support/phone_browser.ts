@@ -1,0 +1,125 @@
+// Chromium as a 375x812 touch phone, shared by the browser harnesses: launch, page errors,
+// screenshots, the app's route and log, and the steps that end it all.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** Close steps run last first; a failing step is logged and the others still run. */
+export class CloseSteps {
+  private readonly _steps: (() => Promise<unknown>)[] = [];
+
+  constructor(private readonly _label: string) {}
+
+  push(step: () => Promise<unknown>): void {
+    this._steps.push(step);
+  }
+
+  async run(): Promise<void> {
+    while (this._steps.length > 0) {
+      const step = this._steps.pop()!;
+      await step().catch((e) => console.warn(`${this._label}: a close step failed`, e));
+    }
+  }
+}
+
+export interface PhoneBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Saves a screenshot into test-results/<name>.png. */
+  screenshot(name: string): Promise<string>;
+}
+
+/** Launches Chromium and opens a blank 375x812 touch page; the browser and context close with `steps`. */
+export async function openPhoneBrowser(steps: CloseSteps, extraArgs: string[] = []): Promise<PhoneBrowser> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [...chromiumArgs, ...extraArgs],
+  });
+  steps.push(() => browser.close());
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  steps.push(() => context.close());
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    async screenshot(name) {
+      const dir = join(root, 'test-results');
+      mkdirSync(dir, { recursive: true });
+      const path = join(dir, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+  };
+}
+
+/** Waits until the app shell has booted; `retry` runs once before a reload when it has not. */
+export async function waitForBoot(page: Page, timeout: number, retry?: () => Promise<void>): Promise<void> {
+  const booted = () => page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout });
+  if (!retry) {
+    await booted();
+    return;
+  }
+  await booted().catch(async () => {
+    await retry();
+    await page.reload();
+    await booted();
+  });
+}
+
+/** The name of the app's current route. */
+export function routeName(page: Page): Promise<string> {
+  return page.evaluate(
+    () => (globalThis as unknown as { __app: { navigator: { currentRouteName: string } } }).__app.navigator.currentRouteName,
+  );
+}
+
+/** Polls the route every 50 ms until it is `name`. */
+export async function pollForRoute(page: Page, name: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const now = await routeName(page);
+    if (now === name) return;
+    if (Date.now() > end) throw new Error(`route is ${now}, not ${name}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+function logFileName(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}logDMsg.txt`;
+}
+
+/** Today's log file of the app in `dataDir` ("" before the first line). */
+export function readTodayLog(dataDir: string): string {
+  const path = join(dataDir, 'documents', logFileName(new Date()));
+  return existsSync(path) ? readFileSync(path, 'utf8') : '';
+}
