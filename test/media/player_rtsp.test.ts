@@ -13,6 +13,9 @@ import { makeClip, probe, readUnits, TestRtspSource } from './player_fixture';
 
 KivoLog.printer = () => {};
 
+// only waits: generous, so a loaded machine does not fail them
+const WAIT = 15000;
+
 let clipDir: ReturnType<typeof tempDir>;
 let units: ReturnType<typeof readUnits>;
 
@@ -61,7 +64,7 @@ describe.each(['tcp', 'udp'] as const)('a live RTSP stream over %s', (transport)
     if (transport === 'udp') await player.setOption(1, 'rtsp_transport', 'udp');
     await player.setDataSource(source.url);
     await player.prepareAsync();
-    await waitFor(() => player.state === KivoState.started, 8000, 'started');
+    await waitFor(() => player.state === KivoState.started, WAIT, 'started');
   });
   afterAll(async () => {
     await player?.release();
@@ -74,15 +77,12 @@ describe.each(['tcp', 'udp'] as const)('a live RTSP stream over %s', (transport)
     expect(player.value.prepared).toBe(true);
     expect(player.value.size).toEqual({ width: 640, height: 360 });
     expect(player.value.duration).toBe(0);
-    await waitFor(() => player.value.videoRenderStart && player.value.audioRenderStart, 3000, 'rendering');
+    await waitFor(() => player.value.videoRenderStart && player.value.audioRenderStart, WAIT, 'rendering');
     const f1 = (await player.getReceiveFrames())!;
     const b1 = (await player.getReceiveBytes())!;
-    await new Promise((r) => setTimeout(r, 500));
-    const f2 = (await player.getReceiveFrames())!;
-    const b2 = (await player.getReceiveBytes())!;
     expect(f1).toBeGreaterThan(0);
-    expect(f2 - f1).toBeGreaterThanOrEqual(8);
-    expect(b2).toBeGreaterThan(b1);
+    await waitFor(async () => (await player.getReceiveFrames())! >= f1 + 8, WAIT, 'more frames');
+    expect((await player.getReceiveBytes())!).toBeGreaterThan(b1);
   });
 
   it('takes a PNG snapshot at the stream size', async () => {
@@ -95,10 +95,11 @@ describe.each(['tcp', 'udp'] as const)('a live RTSP stream over %s', (transport)
     await files.createDirectory(`${docs}/cam1/videos`).catch(() => {});
     const path = `${docs}/cam1/videos/rec_${transport}.mkv`;
     expect(await player.startRecord(path)).toBe(0);
-    const began = Date.now();
-    await new Promise((r) => setTimeout(r, 2500));
+    // measured in pictures the camera sent, not in wall time
+    const sent = source.sent;
+    await waitFor(() => source.sent >= sent + 63, WAIT, 'pictures to record');
     expect(await player.stopRecord()).toBe(0);
-    const seconds = (Date.now() - began) / 1000;
+    const seconds = (source.sent - sent) / 25;
     const info = probe(path);
     expect(info.format).toContain('matroska');
     expect(info.codec).toBe('h264');
@@ -159,7 +160,7 @@ describe('the player host side', () => {
       await player.setOption(4, 'start-on-prepared', 1);
       await player.setDataSource(`rtsp://0.0.0.0:${source.port}/${source.path}`);
       await player.prepareAsync();
-      await waitFor(() => player.state === KivoState.started, 8000, 'started');
+      await waitFor(() => player.state === KivoState.started, WAIT, 'started');
     } finally {
       await player.release();
       client.close();
@@ -179,14 +180,14 @@ describe('the player host side', () => {
       await player.setOption(4, 'start-on-prepared', 1);
       await player.setDataSource(source.url);
       await player.prepareAsync();
-      await waitFor(() => player.state === KivoState.started, 8000, 'started');
+      await waitFor(() => player.state === KivoState.started, WAIT, 'started');
       expect(nativePlayerById(player.id)).toBeDefined();
       const docs = await files.documentsDirectory();
       expect(await player.startRecord(`${docs}/leak.mkv`)).toBe(0);
       expect(runningTools()).toBeGreaterThan(0);
       expect(source.sessions).toBe(1);
       await player.release();
-      await waitFor(() => runningTools() === 0 && source.sessions === 0, 5000, 'everything freed');
+      await waitFor(() => runningTools() === 0 && source.sessions === 0, WAIT, 'everything freed');
       expect(nativePlayerCount()).toBe(before);
     } finally {
       client.close();

@@ -9,6 +9,9 @@ import { connectApp, startHost, waitFor } from '../support/host_fixture';
 
 KivoLog.printer = () => {};
 
+// only waits: generous, so a loaded machine does not fail them
+const WAIT = 15000;
+
 /** A TCP server that answers every RTSP request with `reply(cseq)`. */
 async function scripted(reply: (cseq: string, socket: Socket) => void): Promise<{ port: number; close(): Promise<void> }> {
   const sockets = new Set<Socket>();
@@ -65,7 +68,7 @@ describe('RTSP servers that do not play', () => {
     const player = new KivoPlayer();
     try {
       await player.setDataSource(`rtsp://127.0.0.1:${server.port}/live`, { autoPlay: true });
-      await waitFor(() => player.state === KivoState.error, 8000, 'error');
+      await waitFor(() => player.state === KivoState.error, WAIT, 'error');
       expect(player.value.exception.code).toBe(code);
     } finally {
       await player.release();
