@@ -4,10 +4,10 @@ import { HomePage } from '../pages/home/views/home_page';
 import { LoginPage } from '../pages/login/login_page';
 import { NoDataPage } from '../utils/widgets/no_data_page';
 
-// STAND-INS: the pages below are not built yet, so the empty page takes their
-// place. The sign-in engineer replaces `loginPage`, the home, album and
-// profile engineers replace `homePage`, `photosListPage` and `minePage`.
-// Nothing else in the router or the tab page needs to change.
+// The pages the router and the tab page open by role. The album and profile
+// tabs and the cloud-recordings page are not in the app yet: the empty page
+// takes their place until they are. Nothing else in the router or the tab page
+// changes when one arrives.
 export const standInPages: {
   loginPage: () => Page;
   homePage: () => Page;
@@ -20,7 +20,7 @@ export const standInPages: {
   minePage: () => new NoDataPage(),
 };
 
-/** Stand-in for the cloud-recordings page of one camera; the recordings engineer replaces `cameraCloudSettingPage`. */
+/** The empty page in place of one camera's cloud-recordings page, until that page is in the app. */
 export class CameraCloudSettingPageStandIn extends Page {
   static override readonly pageName = 'CameraCloudSettingPage';
   build() {
