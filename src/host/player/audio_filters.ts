@@ -1,5 +1,7 @@
 // Filters on the played sound: 16-bit mono samples at 8 kHz, in blocks of 10 ms.
 
+import { linearFromAlaw } from '../../app/request/g711';
+
 export const AUDIO_RATE = 8000;
 export const BLOCK = 80;
 
@@ -116,15 +118,6 @@ export class AudioChain {
 /** A-law bytes to samples (ITU-T G.711 decoding). */
 export function decodeAlaw(alaw: Uint8Array): Int16Array {
   const out = new Int16Array(alaw.length);
-  for (let i = 0; i < alaw.length; i++) {
-    const code = alaw[i];
-    const ix = (code ^ 0x55) & 0x7f;
-    const exp = ix >> 4;
-    let mant = ix & 0x0f;
-    if (exp > 0) mant += 16;
-    mant = (mant << 4) + 8;
-    if (exp > 1) mant <<= exp - 1;
-    out[i] = code > 127 ? mant : -mant;
-  }
+  for (let i = 0; i < alaw.length; i++) out[i] = linearFromAlaw(alaw[i]);
   return out;
 }
