@@ -3,7 +3,7 @@ import { ImgPath } from '../../../config/img_path';
 import { getScreenWidth, screenW } from '../../../utils/src/screen_utils';
 import { AssetImage } from '../../../utils/widgets/common_image';
 import type { HomeController } from '../controller/home_controller';
-import { BatteryBadge, CameraTile, StateChip } from './home_item_card';
+import { BatteryBadge, CameraTile, StateChip, ToolButton } from './home_item_card';
 import { cardShadow, homeColors } from './home_styles';
 
 /** The card of the camera whose hotspot the phone is on, in place of the list. */
@@ -46,26 +46,12 @@ export function HomeHotspotCard({ c }: { c: HomeController }) {
           <CameraTile testId="hotspot-tile" onTap={() => void c.handleActionPageToHotspotCamera()} />
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: screenW(6) }}>
-          <button
-            type="button"
-            data-testid="hotspot-photo"
-            onClick={() => void c.handleActionPageToHotspotPhoto()}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              padding: '6px 8px',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 3,
-              cursor: 'pointer',
-              fontSize: 11,
-              color: homeColors.text,
-            }}
-          >
-            <AssetImage path={ImgPath.homePath('home_icon_photo')} width={24} height={24} />
-            <span>{tr('照片')}</span>
-          </button>
+          <ToolButton
+            testId="hotspot-photo"
+            icon="home_icon_photo"
+            label={tr('照片')}
+            onTap={() => void c.handleActionPageToHotspotPhoto()}
+          />
         </div>
       </div>
     </div>

@@ -96,6 +96,32 @@ export function CameraTile({ onTap, testId, dim = false }: { onTap: () => void; 
 }
 
 /** One camera of the home list: title row, camera tile and tools. */
+/** One tool under a camera card: its icon over its label. */
+export function ToolButton({ testId, icon, label, onTap }: { testId: string; icon: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        padding: '6px 8px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 3,
+        cursor: 'pointer',
+        fontSize: 11,
+        color: homeColors.text,
+      }}
+    >
+      <AssetImage path={ImgPath.homePath(icon)} width={24} height={24} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
 export function HomeItemCard({ c, section, index }: { c: HomeController; section: number; index: number }) {
   const { tr } = useTranslation();
   const online = c.deviceOnline(section, index);
@@ -156,27 +182,13 @@ export function HomeItemCard({ c, section, index }: { c: HomeController; section
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: screenW(6) }}>
         {tools.map((t) => (
-          <button
+          <ToolButton
             key={t.label}
-            type="button"
-            data-testid={`tool-${t.label}`}
-            onClick={() => void t.action(c, section, index)}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              padding: '6px 8px',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 3,
-              cursor: 'pointer',
-              fontSize: 11,
-              color: homeColors.text,
-            }}
-          >
-            <AssetImage path={ImgPath.homePath(t.icon)} width={24} height={24} />
-            <span>{tr(t.label)}</span>
-          </button>
+            testId={`tool-${t.label}`}
+            icon={t.icon}
+            label={tr(t.label)}
+            onTap={() => void t.action(c, section, index)}
+          />
         ))}
       </div>
     </div>
