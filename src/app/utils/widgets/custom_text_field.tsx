@@ -10,7 +10,8 @@ import { delIconPath } from './common_image_button';
 import { AppColors } from './common_style';
 import type { FocusNode } from './focus_node';
 import type { TextEditingController } from './text_editing_controller';
-import { showsClearIcon, useTextFieldState } from './text_field_state';
+import { FieldClearButton, FieldInput } from './text_field_parts';
+import { useTextFieldState } from './text_field_state';
 import { verifyAccount } from './verify_account';
 
 /** Kinds of `CustomTextField`. */
@@ -96,45 +97,17 @@ export function CustomTextField({
         padding: `0 ${screenW(16)}px`,
       }}
     >
-      <input
-        ref={(el) => s.node.attach(el)}
-        value={controller.text}
-        placeholder={hintText}
-        type={s.hidden ? 'password' : 'text'}
+      <FieldInput
+        s={s}
+        controller={controller}
+        hintText={hintText}
         inputMode={isCode ? 'numeric' : 'text'}
         enterKeyHint="done"
-        autoComplete="off"
-        onChange={(e) => s.onChange(isCode ? digitsOnly(e.target.value) : e.target.value)}
-        onFocus={() => s.node.setFocused(true)}
-        onBlur={() => s.node.setFocused(false)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') s.done();
-        }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          fontSize: 15,
-          color: AppColors.text,
-          padding: 0,
-        }}
+        filter={isCode ? digitsOnly : undefined}
       />
-      {showsClearIcon(s) ? (
-        <button
-          type="button"
-          aria-label="clear"
-          data-testid="field-clear"
-          onPointerDown={(e) => e.preventDefault()}
-          onClick={s.clear}
-          style={iconButton}
-        >
-          <AssetImage path={delIconPath} width={16} height={16} />
-        </button>
-      ) : (
-        <span />
-      )}
+      <FieldClearButton s={s} style={iconButton}>
+        <AssetImage path={delIconPath} width={16} height={16} />
+      </FieldClearButton>
       {style === TextFieldStyle.password ? (
         <button type="button" aria-label="show or hide" data-testid="field-eye" onClick={s.toggleHidden} style={iconButton}>
           <AssetImage path={s.hidden ? unseenIconPath : seeIconPath} width={16} height={16} />

@@ -5,7 +5,8 @@ import { UIUtil } from './common_image';
 import { AppColors } from './common_style';
 import { seeIconPath, unseenIconPath } from './custom_text_field';
 import type { TextEditingController } from './text_editing_controller';
-import { showsClearIcon, useTextFieldState } from './text_field_state';
+import { FieldClearButton, FieldInput } from './text_field_parts';
+import { useTextFieldState } from './text_field_state';
 
 /** Kinds of `JXRCustomTextField`. */
 export enum JXRTextFieldStyle {
@@ -64,46 +65,10 @@ export function JXRCustomTextField({
       }}
     >
       {label ? <div style={{ flexShrink: 0 }}>{label}</div> : null}
-      <input
-        ref={(el) => s.node.attach(el)}
-        value={controller.text}
-        placeholder={hintText}
-        type={s.hidden ? 'password' : 'text'}
-        disabled={!enabled}
-        enterKeyHint="next"
-        autoComplete="off"
-        onChange={(e) => s.onChange(e.target.value)}
-        onFocus={() => s.node.setFocused(true)}
-        onBlur={() => s.node.setFocused(false)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') s.done();
-        }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          fontSize: 15,
-          color: AppColors.text,
-          padding: 0,
-          pointerEvents: enabled ? undefined : 'none',
-        }}
-      />
-      {showsClearIcon(s) ? (
-        <button
-          type="button"
-          aria-label="clear"
-          data-testid="field-clear"
-          onPointerDown={(e) => e.preventDefault()}
-          onClick={s.clear}
-          style={iconButton}
-        >
-          <AppIcon icon={AppIcons.clear} color={AppColors.hint} size={18} />
-        </button>
-      ) : (
-        <span />
-      )}
+      <FieldInput s={s} controller={controller} hintText={hintText} enterKeyHint="next" enabled={enabled} />
+      <FieldClearButton s={s} style={iconButton}>
+        <AppIcon icon={AppIcons.clear} color={AppColors.hint} size={18} />
+      </FieldClearButton>
       {style === JXRTextFieldStyle.password ? (
         <button type="button" aria-label="show or hide" data-testid="field-eye" onClick={s.toggleHidden} style={iconButton}>
           {UIUtil.image16(s.hidden ? unseenIconPath : seeIconPath)}
