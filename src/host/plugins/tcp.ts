@@ -1,33 +1,13 @@
 import { createConnection, type Socket } from 'node:net';
-import { argBytes, argInt, argMap, argString, type EventSink, HostError, type HostPlugin } from '../plugin';
-
-interface Conn {
-  socket: Socket;
-  sinks: Set<EventSink>;
-  backlog: unknown[];
-}
+import { EventHandles } from '../event_handles';
+import { argBytes, argInt, argMap, argString, HostError, type HostPlugin } from '../plugin';
 
 /** TCP client sockets. Data, close and errors arrive on "tcp_events" as {type, ...}. */
 export const tcpPlugin: HostPlugin = {
   name: 'tcp',
   create: () => {
-    const conns = new Map<number, Conn>();
-    let nextId = 1;
-    const get = (id: number) => {
-      const c = conns.get(id);
-      if (!c) throw new HostError('closed', `tcp socket ${id} is not open`);
-      return c;
-    };
-    const emit = (c: Conn, ev: unknown) => {
-      if (c.sinks.size === 0) c.backlog.push(ev);
-      else for (const s of c.sinks) s.event(ev);
-    };
-    const destroy = (id: number) => {
-      const c = conns.get(id);
-      if (!c) return;
-      conns.delete(id);
-      c.socket.destroy();
-    };
+    const conns = new EventHandles<Socket>('tcp socket');
+    const destroy = (id: number) => conns.remove(id)?.resource.destroy();
     return {
       owns: (c) => c === 'tcp' || c === 'tcp_events',
       async call(_c, method, args) {
@@ -53,23 +33,21 @@ export const tcpPlugin: HostPlugin = {
                 reject(new HostError('connect-failed', e.message));
               });
             });
-            const id = nextId++;
-            const c: Conn = { socket, sinks: new Set(), backlog: [] };
-            conns.set(id, c);
-            socket.on('data', (d) => emit(c, { type: 'data', data: new Uint8Array(d) }));
-            socket.on('error', (e) => emit(c, { type: 'error', message: e.message }));
+            const c = conns.add(socket);
+            socket.on('data', (d) => c.emit({ type: 'data', data: new Uint8Array(d) }));
+            socket.on('error', (e) => c.emit({ type: 'error', message: e.message }));
             socket.on('close', () => {
-              conns.delete(id);
-              emit(c, { type: 'closed' });
-              for (const s of c.sinks) s.end();
+              conns.remove(c.id);
+              c.emit({ type: 'closed' });
+              c.end();
             });
-            return { id, localPort: socket.localPort, remoteAddress: socket.remoteAddress };
+            return { id: c.id, localPort: socket.localPort, remoteAddress: socket.remoteAddress };
           }
           case 'write': {
-            const c = get(argInt(m, 'id'));
+            const socket = conns.get(argInt(m, 'id')).resource;
             const data = argBytes(m, 'data');
             return await new Promise<boolean>((resolve, reject) =>
-              c.socket.write(data, (err) => (err ? reject(new HostError('write-failed', err.message)) : resolve(true))),
+              socket.write(data, (err) => (err ? reject(new HostError('write-failed', err.message)) : resolve(true))),
             );
           }
           case 'close':
@@ -79,14 +57,9 @@ export const tcpPlugin: HostPlugin = {
             throw new HostError('MissingPlugin', `No implementation found for method ${method} on channel tcp`);
         }
       },
-      listen(_c, args, sink) {
-        const c = get(argInt(argMap(args), 'id'));
-        c.sinks.add(sink);
-        for (const ev of c.backlog.splice(0)) sink.event(ev);
-        return () => c.sinks.delete(sink);
-      },
+      listen: (_c, args, sink) => conns.get(argInt(argMap(args), 'id')).listen(sink),
       dispose() {
-        for (const id of [...conns.keys()]) destroy(id);
+        for (const c of conns.all()) destroy(c.id);
       },
     };
   },

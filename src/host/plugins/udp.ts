@@ -1,11 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
-import { argBytes, argInt, argMap, argString, type EventSink, HostError, type HostPlugin } from '../plugin';
-
-interface Bound {
-  socket: Socket;
-  sinks: Set<EventSink>;
-  backlog: { data: Uint8Array; address: string; port: number }[];
-}
+import { EventHandles } from '../event_handles';
+import { argBytes, argInt, argMap, argString, HostError, type HostPlugin } from '../plugin';
 
 const BACKLOG_LIMIT = 256;
 
@@ -13,20 +8,13 @@ const BACKLOG_LIMIT = 256;
 export const udpPlugin: HostPlugin = {
   name: 'udp',
   create: () => {
-    const sockets = new Map<number, Bound>();
-    let nextId = 1;
-    const get = (id: number) => {
-      const b = sockets.get(id);
-      if (!b) throw new HostError('closed', `udp socket ${id} is not open`);
-      return b;
-    };
+    const sockets = new EventHandles<Socket>('udp socket', BACKLOG_LIMIT);
     const closeOne = (id: number) => {
-      const b = sockets.get(id);
+      const b = sockets.remove(id);
       if (!b) return;
-      sockets.delete(id);
-      for (const s of b.sinks) s.end();
+      b.end();
       try {
-        b.socket.close();
+        b.resource.close();
       } catch {
         // already closed
       }
@@ -40,8 +28,6 @@ export const udpPlugin: HostPlugin = {
             const port = argInt(m, 'port', 0);
             const address = argString(m, 'address', '0.0.0.0');
             const socket = createSocket({ type: 'udp4', reuseAddr: true });
-            const id = nextId++;
-            const b: Bound = { socket, sinks: new Set(), backlog: [] };
             await new Promise<void>((resolve, reject) => {
               socket.once('error', reject);
               socket.bind(port, address, () => {
@@ -52,28 +38,19 @@ export const udpPlugin: HostPlugin = {
               socket.close();
               throw new HostError('bind-failed', e.message);
             });
-            socket.on('message', (msg, rinfo) => {
-              const d = { data: new Uint8Array(msg), address: rinfo.address, port: rinfo.port };
-              if (b.sinks.size === 0) {
-                if (b.backlog.length < BACKLOG_LIMIT) b.backlog.push(d);
-                return;
-              }
-              for (const s of b.sinks) s.event(d);
-            });
-            socket.on('error', (e) => {
-              for (const s of b.sinks) s.error('socket-error', e.message);
-            });
-            sockets.set(id, b);
-            return { id, port: socket.address().port };
+            const b = sockets.add(socket);
+            socket.on('message', (msg, rinfo) => b.emit({ data: new Uint8Array(msg), address: rinfo.address, port: rinfo.port }));
+            socket.on('error', (e) => b.error('socket-error', e.message));
+            return { id: b.id, port: socket.address().port };
           }
           case 'send': {
-            const b = get(argInt(m, 'id'));
+            const socket = sockets.get(argInt(m, 'id')).resource;
             const data = argBytes(m, 'data');
             const address = argString(m, 'address');
             const port = argInt(m, 'port');
             if (port < 1 || port > 65535) throw new HostError('bad-args', `port ${port} is out of range`);
             return await new Promise<number>((resolve, reject) =>
-              b.socket.send(data, port, address, (err, n) => (err ? reject(new HostError('send-failed', err.message)) : resolve(n))),
+              socket.send(data, port, address, (err, n) => (err ? reject(new HostError('send-failed', err.message)) : resolve(n))),
             );
           }
           case 'close':
@@ -83,14 +60,9 @@ export const udpPlugin: HostPlugin = {
             throw new HostError('MissingPlugin', `No implementation found for method ${method} on channel udp`);
         }
       },
-      listen(_c, args, sink) {
-        const b = get(argInt(argMap(args), 'id'));
-        b.sinks.add(sink);
-        for (const d of b.backlog.splice(0)) sink.event(d);
-        return () => b.sinks.delete(sink);
-      },
+      listen: (_c, args, sink) => sockets.get(argInt(argMap(args), 'id')).listen(sink),
       dispose() {
-        for (const id of [...sockets.keys()]) closeOne(id);
+        for (const b of sockets.all()) closeOne(b.id);
       },
     };
   },

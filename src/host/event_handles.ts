@@ -1,0 +1,71 @@
+import { type EventSink, HostError } from './plugin';
+
+/** One open resource of a plug-in with the subscriptions to its events. */
+export class EventHandle<R> {
+  readonly sinks = new Set<EventSink>();
+  private readonly backlog: unknown[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly resource: R,
+    private readonly backlogLimit: number,
+  ) {}
+
+  /** Events that come before anyone listens wait for the first listener (up to the limit). */
+  emit(event: unknown): void {
+    if (this.sinks.size > 0) for (const s of this.sinks) s.event(event);
+    else if (this.backlog.length < this.backlogLimit) this.backlog.push(event);
+  }
+
+  error(code: string, message: string): void {
+    for (const s of this.sinks) s.error(code, message);
+  }
+
+  end(): void {
+    for (const s of this.sinks) s.end();
+  }
+
+  listen(sink: EventSink): () => void {
+    this.sinks.add(sink);
+    for (const ev of this.backlog.splice(0)) sink.event(ev);
+    return () => this.sinks.delete(sink);
+  }
+}
+
+/** A plug-in's open resources by id (sockets, connections), each with its event subscriptions. */
+export class EventHandles<R> {
+  private readonly entries = new Map<number, EventHandle<R>>();
+  private nextId = 1;
+
+  constructor(
+    private readonly kind: string,
+    private readonly backlogLimit = Number.POSITIVE_INFINITY,
+  ) {}
+
+  add(resource: R): EventHandle<R> {
+    const h = new EventHandle(this.nextId++, resource, this.backlogLimit);
+    this.entries.set(h.id, h);
+    return h;
+  }
+
+  find(id: number): EventHandle<R> | undefined {
+    return this.entries.get(id);
+  }
+
+  /** The open handle, or a "closed" platform error. */
+  get(id: number): EventHandle<R> {
+    const h = this.entries.get(id);
+    if (!h) throw new HostError('closed', `${this.kind} ${id} is not open`);
+    return h;
+  }
+
+  remove(id: number): EventHandle<R> | undefined {
+    const h = this.entries.get(id);
+    this.entries.delete(id);
+    return h;
+  }
+
+  all(): EventHandle<R>[] {
+    return [...this.entries.values()];
+  }
+}
