@@ -1,5 +1,6 @@
 // Installs what `npm start` and `npm test` need and is missing: npm packages, and
-// Debian's chromium and ffmpeg (when running as root on Debian).
+// Debian's chromium and ffmpeg, and nftables and vde2 for the NAT tests in network namespaces
+// (when running as root on Debian).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -25,6 +26,11 @@ if (!process.env.CHROMIUM_PATH && !which('chromium')) need.push('chromium');
 if (!which('ffmpeg') || !which('ffprobe')) need.push('ffmpeg');
 // the app's texts are Chinese: the browser needs a font with CJK glyphs
 if (!existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')) need.push('fonts-wqy-microhei');
+// the NAT tests build their networks with nftables and delay links with vde_switch and wirefilter
+if (process.platform === 'linux' && process.getuid?.() === 0) {
+  if (!which('nft') && !existsSync('/usr/sbin/nft')) need.push('nftables');
+  if (!which('vde_switch') || !which('wirefilter')) need.push('vde2');
+}
 if (need.length) {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && which('apt-get')) {

@@ -31,6 +31,11 @@ export interface SimCloudOptions {
   settings?: Partial<SimCloudSettings>;
   /** Largest request body accepted (default 1 MiB; the log upload allows 16 MiB). */
   maxBodyBytes?: number;
+  /**
+   * Inside a network namespace the caller made for a test, `host` may be one of that namespace's
+   * own private addresses. The control routes stay loopback-only.
+   */
+  namespaced?: boolean;
 }
 
 export interface UploadedFile {
@@ -112,7 +117,7 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer | n
 /** Starts the simulated cloud service on loopback. */
 export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimCloud> {
   const host = options.host ?? '127.0.0.1';
-  if (!host.startsWith('127.')) throw new Error('the simulated cloud listens on loopback only');
+  if (!host.startsWith('127.') && !options.namespaced) throw new Error('the simulated cloud listens on loopback only');
   const wsHost = options.wsHost ?? null;
   if (wsHost && !wsHost.startsWith('127.')) throw new Error('the simulated sockets listen on loopback only');
   const wsPorts = options.wsPorts ?? { sd: 7080, voice: 7090 };

@@ -5,12 +5,15 @@ export default class SummaryReporter implements Reporter {
   onTestRunEnd(testModules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<unknown>): void {
     let passed = 0;
     let failed = 0;
+    const notes: string[] = [];
     for (const mod of testModules) {
       let failedHere = 0;
       for (const t of mod.children.allTests()) {
         const s = t.result().state;
         if (s === 'passed') passed++;
         else if (s === 'failed') failedHere++;
+        // a group this machine cannot run says so in its skipped test's name
+        else if (s === 'skipped' && t.name.startsWith('skipped: ')) notes.push(t.name);
       }
       // a file that did not load, or a failing hook, leaves its tests unrun: count it once
       const brokenSuites = [...mod.children.allSuites()].filter((s) => s.errors().length > 0).length;
@@ -18,6 +21,7 @@ export default class SummaryReporter implements Reporter {
       failed += failedHere;
     }
     failed += unhandledErrors.length;
+    for (const n of notes) process.stdout.write(`\n${n}`);
     process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
   }
 }

@@ -62,6 +62,18 @@ describe('own punch', () => {
     expect(results).toEqual([1]);
   });
 
+  it.each([
+    ['another port of the camera', { address: '127.0.0.9', port: 40001 }],
+    ['another host', { address: '127.0.0.8', port: 40000 }],
+  ])('datagrams from %s do not count; the punch fails at 10 s', async (_n, from) => {
+    const { results } = await openOwnPunch();
+    for (let s = 0; s < 10; s++) {
+      world.udp[0].receive('IPC send hello', from);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(results).toEqual([2]);
+  });
+
   it('an answer after the first tick completes at once; a socket error fails it', async () => {
     const { results } = await openOwnPunch();
     await vi.advanceTimersByTimeAsync(1000);

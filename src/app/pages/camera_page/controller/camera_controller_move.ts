@@ -271,9 +271,16 @@ export abstract class CameraControllerMove extends CameraNet {
       handler(result);
     };
     const hello = () => void socket.send(HELLO_BYTES, host, port).catch((e: unknown) => LogW(`hello 发送失败: ${errorText(e)}`));
+    let ignored = 0;
     socket.listen(
-      () => {
+      (d) => {
         if (this.punchSocket !== socket) return;
+        // only the punched address answers for the camera: behind a symmetric NAT its datagrams come
+        // from a port the rendezvous never named, which would not hear our hellos or get our video
+        if (d.address !== host || d.port !== port) {
+          if (ignored++ === 0) LogW(`打洞: 忽略非设备地址的数据 ${d.address}:${d.port}, 设备地址 ${host}:${port}`);
+          return;
+        }
         if (this.punchCountdown < PUNCH_HELLO_COUNT) decide(1);
         else this.punchCountdown = PUNCH_HELLO_COUNT - 1;
       },

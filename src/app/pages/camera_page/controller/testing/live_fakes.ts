@@ -194,8 +194,8 @@ export class FakeUdp implements LinkSocket {
   async close(): Promise<void> {
     this.isClosed = true;
   }
-  receive(text = 'IPC send hello'): void {
-    this.onData?.({ data: new TextEncoder().encode(text), address: '127.0.0.9', port: 40000 });
+  receive(text = 'IPC send hello', from = { address: '127.0.0.9', port: 40000 }): void {
+    this.onData?.({ data: new TextEncoder().encode(text), ...from });
   }
   fail(): void {
     this.onError?.(new Error('socket error'));

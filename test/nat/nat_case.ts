@@ -1,0 +1,181 @@
+// One case of the NAT tests: a network of its own, the three role processes wired together, and the
+// steps of the case; everything is torn down afterwards, also when a step fails.
+import type { CameraAddress } from '../../sim/cloud/types';
+import { ADDR, type NatCounters, NatNet, type NatNetOptions } from './nat_net';
+import { listNamespaces } from './netns';
+import { RoleProcess } from './role_process';
+import type { LiveReport } from './roles/phone_role';
+import type { PubAddresses } from './roles/pub_role';
+
+export const UID = 'QV00000000000011';
+
+export interface LinkResult {
+  status: string;
+  ms: number;
+  rtpPort: number;
+  deviceAddress: string;
+  ignored: number;
+}
+
+export interface LinkInfo {
+  status: string;
+  ignored: number;
+  states: { state: string; at: number }[];
+}
+
+export interface CameraStats {
+  address: CameraAddress | null;
+  peer: { address: string; port: number } | null;
+  hellos: number;
+  hearts: number;
+  firstRtpAt: number;
+}
+
+/** What a case's steps get to work with. */
+export class CaseEnv {
+  pub!: RoleProcess;
+  camera!: RoleProcess;
+  phone!: RoleProcess;
+  addresses!: PubAddresses;
+  readonly startedAt = Date.now();
+
+  constructor(readonly net: NatNet) {}
+
+  startLink(): Promise<LinkResult> {
+    return this.phone.call<LinkResult>('startLink');
+  }
+
+  link(): Promise<LinkInfo> {
+    return this.phone.call<LinkInfo>('link');
+  }
+
+  openLive(own: boolean): Promise<void> {
+    return this.phone.call('openLive', { own });
+  }
+
+  live(): Promise<LiveReport | null> {
+    return this.phone.call<LiveReport | null>('live');
+  }
+
+  closeLive(): Promise<void> {
+    return this.phone.call('closeLive');
+  }
+
+  cameraStats(): Promise<CameraStats> {
+    return this.camera.call<CameraStats>('stats');
+  }
+
+  phoneCounters(): Promise<NatCounters> {
+    return this.net.counters(this.net.phone);
+  }
+
+  cameraCounters(): Promise<NatCounters> {
+    return this.net.counters(this.net.camera);
+  }
+
+  /** The last lines each process wrote (for a failure's message). */
+  logs(): string {
+    return [this.pub, this.camera, this.phone]
+      .filter(Boolean)
+      .map((p) => `--- ${p.role}\n${p.log.slice(-40).join('\n')}`)
+      .join('\n');
+  }
+}
+
+export interface LivePath {
+  /** "p2p", "relay" or "none" (the view closed or never played). */
+  path: 'p2p' | 'relay' | 'none';
+  /** From the view's opening to the first RTP datagram the phone's NAT let through; 0 for none. */
+  firstRtpMs: number;
+  frames: number;
+  closed: boolean;
+  /** From the view's opening to the choice of a play address; 0 for none. */
+  decidedMs: number;
+}
+
+/** Relay bytes past the RTSP exchange: video has come. */
+export const RELAY_VIDEO_BYTES = 20_000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Follows an open view until it plays (frames counted by the player) or `ms` ran out. */
+export async function followLive(env: CaseEnv, ms: number): Promise<LivePath> {
+  const opened = Date.now();
+  let firstRtpAt = 0;
+  let decidedAt = 0;
+  let last: LiveReport | null = null;
+  while (Date.now() - opened < ms) {
+    const [live, c] = await Promise.all([env.live(), env.phoneCounters()]);
+    last = live;
+    if (!firstRtpAt && (c.down_rtp > 0 || c.relay_tcp > RELAY_VIDEO_BYTES)) firstRtpAt = Date.now();
+    if (!decidedAt && live?.nativeMsg) decidedAt = Date.now();
+    if (live && (live.frames > 10 || live.closed)) break;
+    await sleep(100);
+  }
+  const path = !last || last.frames === 0 ? 'none' : last.relay ? 'relay' : 'p2p';
+  const since = (t: number) => (t ? t - opened : 0);
+  return { path, firstRtpMs: since(firstRtpAt), decidedMs: since(decidedAt), frames: last?.frames ?? 0, closed: last?.closed ?? false };
+}
+
+/** Builds the network, starts and wires the roles, runs `steps`, then tears everything down. */
+export async function runCase<T>(options: NatNetOptions, steps: (env: CaseEnv) => Promise<T>): Promise<T> {
+  const net = new NatNet(options);
+  const env = new CaseEnv(net);
+  let outcome: { ok: true; value: T } | { ok: false; error: Error };
+  try {
+    await net.build();
+    [env.pub, env.camera, env.phone] = await Promise.all([
+      RoleProcess.start('pub', net.pub),
+      RoleProcess.start('camera', net.camera.ns),
+      RoleProcess.start('phone', net.phone.ns),
+    ]);
+    env.pub.rpc.handle('exchangeStun', (offer) => env.camera.call('exchangeStun', offer));
+    env.pub.rpc.on('liveEvent', (e) => void env.camera.call('liveEvent', e).catch(() => undefined));
+    env.addresses = await env.pub.call<PubAddresses>('start', {
+      uid: UID,
+      cloudHost: ADDR.cloud,
+      stunHost: ADDR.stun,
+      relayHost: ADDR.relay,
+    });
+    await env.camera.call('start', { uid: UID, host: ADDR.camera, stunServer: env.addresses.stun });
+    await env.phone.call('start', {
+      uid: UID,
+      cloudUrl: env.addresses.cloudUrl,
+      apiBase: env.addresses.apiBase,
+      stun: env.addresses.stun,
+      localIP: ADDR.phone,
+      gatewayIP: ADDR.phoneGateway,
+      demoUser: env.addresses.demoUser,
+      demoPassword: env.addresses.demoPassword,
+    });
+    outcome = { ok: true, value: await steps(env) };
+  } catch (e) {
+    const error = e instanceof Error ? e : new Error(String(e));
+    error.message = `${options.name}: ${error.message}\n${env.logs()}`;
+    outcome = { ok: false, error };
+  }
+  await Promise.all([env.phone?.stop(), env.camera?.stop(), env.pub?.stop()].map((p) => p?.catch(() => undefined)));
+  await net.destroy();
+  const left = listNamespaces().filter((n) => n.startsWith(`${options.name}-`));
+  if (left.length > 0) throw new Error(`${options.name}: namespaces left behind: ${left.join(', ')}`);
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+/** Runs jobs with at most `limit` at once. */
+export async function pool<T>(jobs: (() => Promise<T>)[], limit: number): Promise<PromiseSettledResult<T>[]> {
+  const out: PromiseSettledResult<T>[] = new Array(jobs.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      try {
+        out[i] = { status: 'fulfilled', value: await jobs[i]() };
+      } catch (reason) {
+        out[i] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
+  return out;
+}

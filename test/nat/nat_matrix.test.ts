@@ -1,0 +1,137 @@
+// The device link behind four kinds of NAT, in network namespaces: for each pairing of the phone's
+// and the camera's NAT, the cached link and live view's own punch reach peer-to-peer where a punch
+// can work and the relay where it cannot, and the video flows on the path chosen.
+import { availableParallelism } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CaseEnv, followLive, type LivePath, pool, RELAY_VIDEO_BYTES, runCase } from './nat_case';
+import { NAT_KINDS, NAT_LABEL, type NatKind } from './nat_rules';
+import { formatTable, type TableRow } from './nat_table';
+import { listNamespaces, namespaceBlocker } from './netns';
+
+const blocker = namespaceBlocker();
+
+/** Whether a punch between the two NATs can work at all (the textbook result). */
+export function punchable(phone: NatKind, camera: NatKind): boolean {
+  if (phone === 'symmetric' && (camera === 'port' || camera === 'symmetric')) return false;
+  return !(camera === 'symmetric' && phone === 'port');
+}
+
+/**
+ * Whether it works with the link's rule that only the camera's address from the rendezvous counts:
+ * a symmetric camera NAT sends the camera's datagrams from a port the rendezvous never named.
+ */
+export function punchableByRules(phone: NatKind, camera: NatKind): boolean {
+  return punchable(phone, camera) && camera !== 'symmetric';
+}
+
+type LinkKind = 'cached' | 'own';
+
+interface MatrixResult {
+  path: LivePath['path'];
+  linkState: string;
+  linkMs: number;
+  live: LivePath;
+  phoneUdp: number;
+  cameraUdp: number;
+  cameraRtp: number;
+  p2pRtp: number;
+  relayBytes: number;
+}
+
+async function matrixCase(env: CaseEnv, link: LinkKind): Promise<MatrixResult> {
+  let linkState = '';
+  let linkMs = 0;
+  if (link === 'cached') {
+    const r = await env.startLink();
+    linkState = r.status;
+    linkMs = r.ms;
+  }
+  await env.openLive(link === 'own');
+  const live = await followLive(env, 30_000);
+  if (link === 'own') linkMs = live.decidedMs;
+  const [p, c] = await Promise.all([env.phoneCounters(), env.cameraCounters()]);
+  await env.closeLive();
+  return {
+    path: live.path,
+    linkState,
+    linkMs,
+    live,
+    phoneUdp: p.up_udp,
+    cameraUdp: c.up_udp - c.up_rtp,
+    cameraRtp: c.up_rtp,
+    p2pRtp: p.down_rtp,
+    relayBytes: p.relay_tcp,
+  };
+}
+
+const cases = NAT_KINDS.flatMap((phone) =>
+  NAT_KINDS.flatMap((camera) => (['cached', 'own'] as LinkKind[]).map((link) => ({ phone, camera, link }))),
+);
+const caseName = (c: (typeof cases)[number]) => `${c.link} link: phone ${NAT_LABEL[c.phone]}, camera ${NAT_LABEL[c.camera]}`;
+
+if (blocker) {
+  describe('NAT matrix', () => {
+    it.skip(`skipped: NAT matrix not run (${blocker})`, () => undefined);
+  });
+} else {
+  describe('NAT matrix', () => {
+    const before = listNamespaces();
+    const results = new Map<string, Promise<MatrixResult>>();
+    const rows: TableRow[] = [];
+
+    beforeAll(() => {
+      const limit = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+      const jobs = cases.map(
+        (c, i) => () =>
+          runCase({ name: `n21m${process.pid % 10000}x${i}`, phoneNat: c.phone, cameraNat: c.camera }, (env) => matrixCase(env, c.link)),
+      );
+      const settled = pool(jobs, limit);
+      cases.forEach((c, i) => {
+        const result = settled.then((s) => {
+          const r = s[i];
+          if (r.status === 'rejected') throw r.reason;
+          return r.value;
+        });
+        // a failed case fails its own test; this keeps the rejection from counting as unhandled meanwhile
+        result.catch(() => undefined);
+        results.set(caseName(c), result);
+      });
+    });
+
+    afterAll(() => {
+      if (rows.length > 0) console.log(`\n${formatTable('NAT matrix (path reached by live video)', rows)}\n`);
+      expect(listNamespaces()).toEqual(before);
+    });
+
+    it.each(cases)('$link link: phone $phone, camera $camera', { timeout: 300_000 }, async (c) => {
+      const r = await results.get(caseName(c))!;
+      const expected = punchableByRules(c.phone, c.camera) ? 'p2p' : 'relay';
+      const note =
+        punchable(c.phone, c.camera) && !punchableByRules(c.phone, c.camera)
+          ? "could punch; camera's datagrams come from a port the rendezvous did not name"
+          : '';
+      rows.push({
+        case: `${c.link.padEnd(6)} ${NAT_LABEL[c.phone]} / ${NAT_LABEL[c.camera]}`,
+        expected,
+        path: c.link === 'cached' ? `${r.path} (${r.linkState})` : r.path,
+        linkMs: r.linkMs,
+        firstRtpMs: r.live.firstRtpMs,
+        phoneUdp: r.phoneUdp,
+        cameraUdp: `${r.cameraUdp} + ${r.cameraRtp} RTP`,
+        note,
+      });
+      expect(r.path).toBe(expected);
+      expect(r.live.frames).toBeGreaterThan(10);
+      if (expected === 'p2p') {
+        expect(r.p2pRtp).toBeGreaterThan(0);
+        expect(r.relayBytes).toBe(0);
+      } else {
+        expect(r.relayBytes).toBeGreaterThan(RELAY_VIDEO_BYTES);
+        expect(r.p2pRtp).toBe(0);
+        // the relay within the hello budget: the cached link's seven hellos, the view's own ten
+        expect(r.linkMs).toBeLessThan(c.link === 'cached' ? 16_000 : 15_000);
+      }
+      if (c.link === 'cached') expect(r.linkState).toBe(expected === 'p2p' ? 'success' : 'relay');
+    });
+  });
+}
