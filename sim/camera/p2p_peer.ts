@@ -119,8 +119,10 @@ export class P2PPeer {
   exchange(offer: StunOffer): CameraAddress {
     this.stopPunch();
     let left = 5;
+    // a phone that punches again comes from a new port: punch until it is heard from there
+    const heard = () => this._peer?.address === offer.publicIp && this._peer.port === offer.publicPort;
     const punch = () => {
-      if (left-- <= 0 || this._peer) return this.stopPunch();
+      if (left-- <= 0 || heard()) return this.stopPunch();
       this.send(CAMERA_HELLO, { address: offer.publicIp, port: offer.publicPort });
     };
     punch();

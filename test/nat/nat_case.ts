@@ -29,6 +29,7 @@ export interface CameraStats {
   hellos: number;
   hearts: number;
   firstRtpAt: number;
+  lateSent: number;
 }
 
 /** What a case's steps get to work with. */
@@ -83,7 +84,7 @@ export class CaseEnv {
 }
 
 export interface LivePath {
-  /** "p2p", "relay" or "none" (the view closed or never played). */
+  /** The play address chosen: "p2p" (the media bridge), "relay", or "none" (no address). */
   path: 'p2p' | 'relay' | 'none';
   /** From the view's opening to the first RTP datagram the phone's NAT let through; 0 for none. */
   firstRtpMs: number;
@@ -112,7 +113,7 @@ export async function followLive(env: CaseEnv, ms: number): Promise<LivePath> {
     if (live && (live.frames > 10 || live.closed)) break;
     await sleep(100);
   }
-  const path = !last || last.frames === 0 ? 'none' : last.relay ? 'relay' : 'p2p';
+  const path = !last?.nativeMsg ? 'none' : last.relay ? 'relay' : 'p2p';
   const since = (t: number) => (t ? t - opened : 0);
   return { path, firstRtpMs: since(firstRtpAt), decidedMs: since(decidedAt), frames: last?.frames ?? 0, closed: last?.closed ?? false };
 }

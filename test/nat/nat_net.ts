@@ -141,23 +141,25 @@ export class NatNet {
     this.dirs.push(dir);
     const sock = join(dir, 'sw');
     const p = this.pub;
-    await ipIn(p, 'link', 'add', 'brd', 'type', 'bridge');
+    await ipIn(p, 'link', 'add', 'brdelay', 'type', 'bridge');
     await ipIn(p, 'link', 'set', port, 'nomaster');
-    await ipIn(p, 'link', 'set', port, 'master', 'brd');
+    await ipIn(p, 'link', 'set', port, 'master', 'brdelay');
     for (const tap of ['tapa', 'tapb']) await ipIn(p, 'tuntap', 'add', 'dev', tap, 'mode', 'tap');
-    await ipIn(p, 'link', 'set', 'tapa', 'master', 'brd');
+    await ipIn(p, 'link', 'set', 'tapa', 'master', 'brdelay');
     await ipIn(p, 'link', 'set', 'tapb', 'master', 'br0');
-    for (const dev of ['brd', 'tapa', 'tapb']) await ipIn(p, 'link', 'set', dev, 'up');
+    for (const dev of ['brdelay', 'tapa', 'tapb']) await ipIn(p, 'link', 'set', dev, 'up');
     const log = join(dir, 'log');
     await execIn(p, 'sh', '-c', `vde_switch --daemon --hub --tap tapa --sock "$0" </dev/null >"$1" 2>&1`, sock, log);
+    // wirefilter quits at the end of its input: a pipe from `sleep infinity` keeps it open
     await execIn(
       p,
       'setsid',
       '-f',
       'sh',
       '-c',
-      `sleep infinity | wirefilter -v "$0:tap://tapb" -d ${ms}+${jitterMs} </dev/null >>"$1" 2>&1`,
+      'exec </dev/null >>"$2" 2>&1; sleep infinity | wirefilter -v "$0:tap://tapb" -d "$1"',
       sock,
+      `${ms}+${jitterMs}`,
       log,
     );
   }

@@ -1,0 +1,258 @@
+// The device link behind NATs when the network misbehaves: datagram loss and delay on the phone's
+// uplink, a 30 s cut of the camera's link, and a NAT whose mappings time out before or after the
+// heartbeat comes round.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CaseEnv, followLive, type LivePath, pool, runCase } from './nat_case';
+import type { NatKind } from './nat_rules';
+import { formatTable, type TableRow } from './nat_table';
+import { delayBlocker, listNamespaces, namespaceBlocker } from './netns';
+
+const blocker = namespaceBlocker();
+const noDelay = delayBlocker();
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitForState(env: CaseEnv, state: string, after: number, ms: number): Promise<number> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const hit = (await env.link()).states.find((s) => s.state === state && s.at >= after);
+    if (hit) return hit.at;
+    await sleep(100);
+  }
+  throw new Error(`the link did not reach ${state} within ${ms} ms`);
+}
+
+interface FaultResult {
+  path: string;
+  linkMs: number;
+  live: LivePath | null;
+  phoneUdp: number;
+  cameraUdp: string;
+  note: string;
+  /** What the case measured for its own checks. */
+  facts: Record<string, number | string>;
+}
+
+async function counters(env: CaseEnv) {
+  const [p, c] = await Promise.all([env.phoneCounters(), env.cameraCounters()]);
+  return { phoneUdp: p.up_udp, cameraUdp: `${c.up_udp - c.up_rtp} + ${c.up_rtp} RTP`, phone: p };
+}
+
+/** The cached link, then live view on it, under a fault set up before the link starts. */
+async function linkAndLive(env: CaseEnv, setup: (env: CaseEnv) => Promise<void>, note: string): Promise<FaultResult> {
+  await setup(env);
+  const link = await env.startLink();
+  await env.openLive(false);
+  const live = await followLive(env, 30_000);
+  const c = await counters(env);
+  await env.closeLive();
+  const played = live.closed ? `${live.frames} frames, then the view closed` : `${live.frames} frames`;
+  return { path: `${live.path} (${link.status})`, linkMs: link.ms, live, ...c, note: `${note}; ${played}`, facts: { status: link.status } };
+}
+
+/** Heartbeats under a cut of the camera's link: silence, a new punch, the relay; P2P again after. */
+async function cut(env: CaseEnv): Promise<FaultResult> {
+  const first = await env.startLink();
+  await waitForState(env, 'heartLive', 0, 10_000);
+  const cutAt = Date.now();
+  await env.net.setCut(env.net.camera, true);
+  const punchAt = await waitForState(env, 'working', cutAt, 20_000);
+  const relayAt = await waitForState(env, 'relay', punchAt, 20_000);
+  await sleep(Math.max(0, cutAt + 30_000 - Date.now()));
+  await env.net.setCut(env.net.camera, false);
+  // the next start, as the home page makes it, punches again
+  const again = await env.startLink();
+  await env.openLive(false);
+  const live = await followLive(env, 20_000);
+  const c = await counters(env);
+  await env.closeLive();
+  return {
+    path: `${live.path} (${first.status}, cut: relay, after: ${again.status})`,
+    linkMs: again.ms,
+    live,
+    ...c,
+    note: `silence rule ${((punchAt - cutAt) / 1000).toFixed(1)} s after the cut, relay ${((relayAt - punchAt) / 1000).toFixed(1)} s later`,
+    facts: { first: first.status, again: again.status, silenceMs: punchAt - cutAt, punchMs: relayAt - punchAt },
+  };
+}
+
+/** Heartbeats against a NAT with a short or long mapping time-out; the camera sends late, unasked datagrams. */
+async function mapping(env: CaseEnv, timeoutS: number): Promise<FaultResult> {
+  const link = await env.startLink();
+  await waitForState(env, 'heartLive', 0, 10_000);
+  const since = Date.now();
+  const unmappedBefore = (await env.phoneCounters()).unmapped;
+  await env.camera.call('lateDatagrams', { gapMs: 3000 });
+  await sleep(17_000);
+  const lateSent = await env.camera.call<number>('lateDatagrams', { gapMs: 0 });
+  const info = await env.link();
+  const repunches = info.states.filter((s) => s.state === 'working' && s.at >= since).length;
+  const c = await counters(env);
+  const dropped = c.phone.unmapped - unmappedBefore;
+  return {
+    path: `p2p (${link.status}, then ${info.status})`,
+    linkMs: link.ms,
+    live: null,
+    phoneUdp: c.phoneUdp,
+    cameraUdp: c.cameraUdp,
+    note: `mapping ${timeoutS} s: ${dropped} of ${lateSent} late datagrams found no mapping; ${repunches} new punch(es)`,
+    facts: { status: info.status, repunches, dropped, lateSent },
+  };
+}
+
+interface FaultCase {
+  name: string;
+  phone: NatKind;
+  camera: NatKind;
+  phoneMappingS?: number;
+  skip?: string | null;
+  run(env: CaseEnv): Promise<FaultResult>;
+  check(r: FaultResult): void;
+}
+
+const videoOnP2P = (r: FaultResult) => {
+  expect(r.facts.status).toBe('success');
+  expect(r.live?.path).toBe('p2p');
+  expect(r.live?.frames).toBeGreaterThan(10);
+};
+
+const faults: FaultCase[] = [
+  {
+    name: '5 % datagram loss on the phone uplink',
+    phone: 'port',
+    camera: 'port',
+    run: (env) => linkAndLive(env, (e) => e.net.setLoss(e.net.phone, 5), 'loss 5 % both ways through the phone NAT'),
+    check: videoOnP2P,
+  },
+  {
+    name: '20 % datagram loss on the phone uplink',
+    phone: 'port',
+    camera: 'port',
+    run: (env) => linkAndLive(env, (e) => e.net.setLoss(e.net.phone, 20), 'loss 20 % both ways through the phone NAT'),
+    check: (r) => {
+      expect(r.facts.status).toBe('success');
+      expect(r.live?.path).toBe('p2p');
+      expect(r.live?.firstRtpMs).toBeGreaterThan(0);
+    },
+  },
+  {
+    name: '100 ms ± 30 ms delay on the phone uplink',
+    phone: 'port',
+    camera: 'port',
+    skip: noDelay,
+    run: (env) => linkAndLive(env, (e) => e.net.addDelay('phn', 100, 30), 'wirefilter 100+30 ms each way'),
+    check: videoOnP2P,
+  },
+  {
+    name: "30 s cut of the camera's link",
+    phone: 'port',
+    camera: 'port',
+    run: cut,
+    check: (r) => {
+      expect(r.facts.first).toBe('success');
+      // the last datagram came at most one heartbeat before the cut; the first tick at 10 s of silence punches again
+      expect(r.facts.silenceMs).toBeGreaterThanOrEqual(6000);
+      expect(r.facts.silenceMs).toBeLessThan(15_000);
+      // the new punch: STUN, the rendezvous and seven hellos
+      expect(r.facts.punchMs).toBeLessThan(16_000);
+      expect(r.facts.again).toBe('success');
+      expect(r.live?.path).toBe('p2p');
+    },
+  },
+  {
+    name: 'mapping time-out 2 s, shorter than the heartbeat',
+    phone: 'port',
+    camera: 'full',
+    phoneMappingS: 2,
+    run: (env) => mapping(env, 2),
+    check: (r) => {
+      expect(r.facts.status).toBe('heartLive');
+      expect(r.facts.repunches).toBe(0);
+      expect(Number(r.facts.lateSent)).toBeGreaterThanOrEqual(3);
+      expect(r.facts.dropped).toBe(r.facts.lateSent);
+    },
+  },
+  {
+    name: 'mapping time-out 8 s, longer than the heartbeat',
+    phone: 'port',
+    camera: 'full',
+    phoneMappingS: 8,
+    run: (env) => mapping(env, 8),
+    check: (r) => {
+      expect(r.facts.status).toBe('heartLive');
+      expect(r.facts.repunches).toBe(0);
+      expect(Number(r.facts.lateSent)).toBeGreaterThanOrEqual(3);
+      expect(r.facts.dropped).toBe(0);
+    },
+  },
+  {
+    name: 'symmetric NAT, mapping time-out 2 s: a new port every heartbeat',
+    phone: 'symmetric',
+    camera: 'full',
+    phoneMappingS: 2,
+    run: (env) => mapping(env, 2),
+    check: (r) => {
+      expect(r.facts.status).toBe('heartLive');
+      expect(r.facts.repunches).toBe(0);
+    },
+  },
+];
+
+if (blocker) {
+  describe('NAT faults', () => {
+    it.skip(`skipped: NAT fault cases not run (${blocker})`, () => undefined);
+  });
+} else {
+  describe('NAT faults', () => {
+    const before = listNamespaces();
+    const results = new Map<string, Promise<FaultResult>>();
+    const rows: TableRow[] = [];
+    const runnable = faults.filter((f) => !f.skip);
+
+    beforeAll(() => {
+      const jobs = runnable.map(
+        (f, i) => () =>
+          runCase(
+            { name: `n21f${process.pid % 10000}x${i}`, phoneNat: f.phone, cameraNat: f.camera, phoneMappingS: f.phoneMappingS },
+            f.run,
+          ),
+      );
+      const settled = pool(jobs, runnable.length);
+      runnable.forEach((f, i) => {
+        const result = settled.then((s) => {
+          const r = s[i];
+          if (r.status === 'rejected') throw r.reason;
+          return r.value;
+        });
+        result.catch(() => undefined);
+        results.set(f.name, result);
+      });
+    });
+
+    afterAll(() => {
+      if (rows.length > 0) console.log(`\n${formatTable('NAT fault cases', rows)}\n`);
+      expect(listNamespaces()).toEqual(before);
+    });
+
+    for (const f of faults) {
+      if (f.skip) {
+        it.skip(`skipped: ${f.name} (${f.skip})`, () => undefined);
+        continue;
+      }
+      it(f.name, { timeout: 300_000 }, async () => {
+        const r = await results.get(f.name)!;
+        rows.push({
+          case: `${f.name} (${f.phone} / ${f.camera})`,
+          expected: f.name.startsWith('mapping') || f.name.startsWith('symmetric') ? 'p2p held' : 'p2p',
+          path: r.path,
+          linkMs: r.linkMs,
+          firstRtpMs: r.live?.firstRtpMs ?? 0,
+          phoneUdp: r.phoneUdp,
+          cameraUdp: r.cameraUdp,
+          note: r.note,
+        });
+        f.check(r);
+      });
+    }
+  });
+}
