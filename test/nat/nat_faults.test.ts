@@ -67,12 +67,53 @@ async function cut(env: CaseEnv): Promise<FaultResult> {
   const c = await counters(env);
   await env.closeLive();
   return {
-    path: `${live.path} (${first.status}, cut: relay, after: ${again.status})`,
+    path: `${live.path} (${first.status}, cut: relay, next start: ${again.status})`,
     linkMs: again.ms,
     live,
     ...c,
     note: `silence rule ${((punchAt - cutAt) / 1000).toFixed(1)} s after the cut, relay ${((relayAt - punchAt) / 1000).toFixed(1)} s later`,
     facts: { first: first.status, again: again.status, silenceMs: punchAt - cutAt, punchMs: relayAt - punchAt },
+  };
+}
+
+/**
+ * A cut while live view plays on the cached link: the view gives up by its player rules, the home
+ * page resumes the paused link, and the silence rule's new punch finds the camera once the cut ends.
+ */
+async function cutMidStream(env: CaseEnv): Promise<FaultResult> {
+  const first = await env.startLink();
+  await env.openLive(false);
+  const before = await followLive(env, 20_000);
+  const cutAt = Date.now();
+  await env.net.setCut(env.net.camera, true);
+  let closedAt = 0;
+  while (!closedAt && Date.now() - cutAt < 29_000) {
+    if ((await env.live())?.closed) closedAt = Date.now();
+    else await sleep(200);
+  }
+  await env.closeLive();
+  const resumed = await env.phone.call<string>('resumeLink');
+  await sleep(Math.max(0, cutAt + 30_000 - Date.now()));
+  await env.net.setCut(env.net.camera, false);
+  const punchAt = await waitForState(env, 'working', cutAt, 20_000);
+  const endedAt = await waitForState(env, 'relay', punchAt, 20_000);
+  // nothing starts the link again after a relay outcome but its next start, as the home page makes it
+  const again = await env.startLink();
+  const c = await counters(env);
+  const s = (t: number) => `${((t - cutAt) / 1000).toFixed(1)} s`;
+  return {
+    path: `${before.path} (${first.status}), cut: relay, next start: ${again.status}`,
+    linkMs: again.ms,
+    live: before,
+    ...c,
+    note: `view closed at ${closedAt ? s(closedAt) : '-'}, link resumed (${resumed}), silence punch at ${s(punchAt)}, relay at ${s(endedAt)}`,
+    facts: {
+      first: first.status,
+      frames: before.frames,
+      closedMs: closedAt ? closedAt - cutAt : 0,
+      punchMs: punchAt - cutAt,
+      again: again.status,
+    },
   };
 }
 
@@ -144,7 +185,7 @@ const faults: FaultCase[] = [
     check: videoOnP2P,
   },
   {
-    name: "30 s cut of the camera's link",
+    name: "30 s cut of the camera's link during heartbeats",
     phone: 'port',
     camera: 'port',
     run: cut,
@@ -157,6 +198,22 @@ const faults: FaultCase[] = [
       expect(r.facts.punchMs).toBeLessThan(16_000);
       expect(r.facts.again).toBe('success');
       expect(r.live?.path).toBe('p2p');
+    },
+  },
+  {
+    name: "30 s cut of the camera's link while live view plays",
+    phone: 'port',
+    camera: 'port',
+    run: cutMidStream,
+    check: (r) => {
+      expect(r.facts.first).toBe('success');
+      expect(r.facts.frames).toBeGreaterThan(10);
+      // the player's stall and error rules close the view while the cut lasts
+      expect(r.facts.closedMs).toBeGreaterThan(0);
+      expect(r.facts.closedMs).toBeLessThan(30_000);
+      // the resumed heartbeats hear nothing: at most 10 s of silence and a tick later the link punches again
+      expect(Number(r.facts.punchMs)).toBeLessThan(Number(r.facts.closedMs) + 15_000);
+      expect(r.facts.again).toBe('success');
     },
   },
   {

@@ -120,6 +120,12 @@ export function phoneRole(rpc: Rpc) {
     return { status: m.status.name, ms: Date.now() - t0, rtpPort: m.rtpPort, deviceAddress: m.deviceAddress, ignored: m.ignoredDatagrams };
   });
 
+  /** Back on the home page after live view: the paused link binds its port again and beats. */
+  rpc.handle('resumeLink', async () => {
+    await StunManager.instance.resumeStunHeart();
+    return StunManager.instance.status.name;
+  });
+
   rpc.handle('link', () => {
     const m = StunManager.instance;
     return { status: m.status.name, rtpPort: m.rtpPort, deviceAddress: m.deviceAddress, ignored: m.ignoredDatagrams, states };
