@@ -23,6 +23,7 @@ import { ComLoading, toastShow } from './app/utils/src/com_loading';
 import { eventBus } from './app/utils/src/event_bus';
 import { CommonUtils } from './app/utils/widgets/common_utils';
 import { MyApp } from './app_root_view';
+import { Application } from './application';
 import { initApp, startApp } from './application_boot';
 import { _reportError, frameworkErrors, handleError, stackOf } from './error_zone';
 import { PlatformClient, platform, setPlatform } from './platform/channels';
@@ -64,6 +65,7 @@ async function body(): Promise<void> {
     HTTPNet,
     CameraInfoModel,
     CommonUtils,
+    Application,
     // the account pages that later features open (profile, camera settings)
     accountPages: {
       ValidPage,

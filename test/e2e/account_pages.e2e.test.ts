@@ -17,6 +17,7 @@ interface Handle {
   platform: { invoke(c: string, m: string, a?: unknown): Promise<Record<string, unknown>> };
   ShellPage: Ctor;
   CameraInfoModel: { fromJson(json: unknown): unknown };
+  Application: { saveCurrentCamera(camera: unknown): Promise<void> };
   accountPages: Record<string, Ctor> & {
     ValidType: Record<string, unknown>;
     ResetPwdType: Record<string, unknown>;
@@ -34,6 +35,7 @@ const tables = (cloud: SimCloud) => {
 async function open(language: 'zh' | 'en', prepare?: (cloud: SimCloud) => void): Promise<PagesApp> {
   const app = await openPagesApp({
     prefs: { iSFirst: false, LanguageCode: language, choiceAgreePrivacy: true },
+    permissions: { location: 'granted' },
     prepareCloud: (cloud) => {
       tables(cloud);
       prepare?.(cloud);
@@ -207,7 +209,7 @@ describe('forgotten password of the demo account', () => {
     await toast(app, '您的账号已绑定邮箱账号, 请使用邮箱验证并重置您的密码');
     await app.page.getByTestId('reset-password-page').waitFor();
     expect(await app.page.getByTestId('reset-password-page').getByTestId('page-tip').textContent()).toBe(
-      'd**o@qelvo.test请获取验证码验证您的邮箱并重置密码',
+      'd**o@qelvo.test\n请获取验证码验证您的邮箱并重置密码',
     );
     await shot(app, 'account-reset-password-zh');
     expect(await field(app, 'reset-password-page', 'password-field').getAttribute('type')).toBe('password');
@@ -318,7 +320,7 @@ describe('binding after a "NoBind" device-number sign-in', () => {
     await field(app, 'change-password-page', 'new-password-field').fill('Cam13xyz');
     await field(app, 'change-password-page', 'repeat-password-field').fill('Cam13xyz');
     await press(app, 'change-password-page', 'confirm').click();
-    await toast(app, '修改密码成功');
+    await toast(app, '修改密码成功,请重新登录');
     await app.waitForRoute('/LoginPage');
     const body = app.cloud.control.requests('/v1/ipc/set-pwd')[0]?.body as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual(['newPwd', 'oldPwd']);
@@ -351,9 +353,13 @@ describe('signed-in account pages', () => {
       [name, args] as const,
     );
 
+  /** The camera handed to the edit page; it is the current camera too, as the camera settings leave it. */
   const camera = (json: Record<string, unknown>) =>
-    app.page.evaluate((j) => {
-      (globalThis as Win & { __camera?: unknown }).__camera = (globalThis as Win).__app.CameraInfoModel.fromJson(j);
+    app.page.evaluate(async (j) => {
+      const h = (globalThis as Win).__app;
+      const cam = h.CameraInfoModel.fromJson(j);
+      (globalThis as Win & { __camera?: unknown }).__camera = cam;
+      await h.Application.saveCurrentCamera(cam);
     }, json);
 
   it('changes the password: a wrong old one is refused, then a sign-out a second after success', async () => {
@@ -372,10 +378,10 @@ describe('signed-in account pages', () => {
     await field(app, 'change-password-page', 'repeat-password-field').fill('Chg12345');
     await app.page.waitForTimeout(1600);
     await press(app, 'change-password-page', 'confirm').click();
-    await toast(app, '修改密码失败');
+    await toast(app, '修改密码失败,请重试');
     await field(app, 'change-password-page', 'old-password-field').fill(DEMO_PWD);
     await press(app, 'change-password-page', 'confirm').click();
-    await toast(app, '修改密码成功');
+    await toast(app, '修改密码成功,请重新登录');
     const shown = Date.now();
     await app.waitForRoute('/LoginPage');
     expect(Date.now() - shown).toBeGreaterThanOrEqual(800);
@@ -477,5 +483,56 @@ describe('signed-in account pages', () => {
     const p = await prefs(app);
     expect(p[`bindInfo:${DEMO}`]).toBe('');
     expect(p.ISLOGIN).toBe(false);
+  });
+});
+
+describe('every account page and form in English', () => {
+  let app: PagesApp;
+  beforeAll(async () => {
+    app = await open('en');
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const cases: [string, string, string, unknown[]][] = [
+    ['valid-register-phone', 'valid-page', 'ValidPage', ['ValidType.accountPhoneRegister']],
+    ['valid-bind-device-phone', 'valid-page', 'ValidPage', ['ValidType.devicePhone']],
+    ['register-form', 'register-page', 'RegisterPage', [1, '']],
+    ['find-password', 'find-password-page', 'RegisterPage', [0, 'QV00000000000011']],
+    ['reset-password-phone', 'reset-password-page', 'ResetPwdPage', ['ResetPwdType.devicePhoneReset', '13812345678', 'QV00000000000011']],
+    ['change-password', 'change-password-page', 'ChangePwdPage', []],
+    ['unbind-phone', 'unbind-page', 'UnBindPage', ['UnBindType.devicePhoneUnBind', '13812345678']],
+    ['camera-bind-form', 'bind-email-page', 'BindEmailPage', ['DeviceInfoType.bindEmail', 'camera']],
+    ['camera-remove', 'bind-email-page', 'BindEmailPage', ['DeviceInfoType.unbindEmail', 'camera']],
+    ['camera-rename', 'bind-email-page', 'BindEmailPage', ['DeviceInfoType.nickName', 'camera']],
+  ];
+
+  it.each(cases)('%s fits the screen', async (name, testId, page, args) => {
+    await app.page.evaluate(
+      ([p, a]) => {
+        const h = (globalThis as Win).__app;
+        const P = h.accountPages;
+        const resolved = (a as unknown[]).map((x) => {
+          if (x === 'camera') return h.CameraInfoModel.fromJson({ uid: 'QV00000000000011', name: '' });
+          if (typeof x !== 'string' || !x.includes('.')) return x;
+          const [kind, member] = x.split('.') as [string, string];
+          return (P[kind] as unknown as Record<string, unknown>)[member];
+        });
+        void h.navigator.push(new P[p as string]!(...resolved));
+      },
+      [page, args] as const,
+    );
+    const root = app.page.getByTestId(testId);
+    await root.waitFor();
+    await shot(app, `account-${name}-en`);
+    const text = (await root.textContent()) ?? '';
+    expect(text).not.toMatch(/[\u4e00-\u9fff]/);
+    const button = await root.getByTestId('confirm').boundingBox();
+    expect(button).not.toBeNull();
+    expect(button!.y + button!.height).toBeLessThanOrEqual(812);
+    expect(button!.x + button!.width).toBeLessThanOrEqual(375);
+    await app.page.evaluate(() => (globalThis as Win).__app.navigator.back());
+    await app.waitForRoute('/LoginPage');
   });
 });
