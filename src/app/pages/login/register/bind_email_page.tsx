@@ -157,7 +157,7 @@ function BindEmailPageView({ page }: { page: BindEmailPage }) {
           style={{
             background: AppColors.white,
             borderRadius: 10,
-            padding: `${screenH(6)}px ${screenW(15)}px`,
+            padding: `${screenH(6)}px ${screenW(10)}px`,
             display: 'flex',
             flexDirection: 'column',
             gap: screenH(10),
