@@ -32,7 +32,7 @@ export class RegisterPage extends Page {
   }
 }
 
-class RegisterPageState {
+export class RegisterPageState {
   readonly accountField = new TextEditingController();
   readonly pwdField = new TextEditingController();
   readonly sureField = new TextEditingController();

@@ -39,7 +39,7 @@ export class ResetPwdPage extends Page {
   }
 }
 
-class ResetPwdPageState {
+export class ResetPwdPageState {
   readonly code = new TextEditingController();
   readonly pwd = new TextEditingController();
   readonly sure = new TextEditingController();

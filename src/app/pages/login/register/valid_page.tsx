@@ -30,7 +30,7 @@ export class ValidPage extends Page {
 }
 
 /** The fields of the page and what its button does. */
-class ValidPageState {
+export class ValidPageState {
   readonly address = new TextEditingController();
   readonly code = new TextEditingController();
   readonly devicePwd = new TextEditingController();
