@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer as createNetServer, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Host, MAX_CHANNEL_MESSAGE, MAX_CONTROL_BODY } from '../../src/host/host';
@@ -9,6 +9,7 @@ import { simplePlugin } from '../../src/host/plugin';
 import { decodeMessage, encodeMessage } from '../../src/platform/codec';
 import type { AppToHost, HostToApp } from '../../src/platform/protocol';
 import { files } from '../../src/platform/services/files';
+import { freeUdpPort } from '../media/bridge_support';
 import { connectApp, startHost, tempDir } from '../support/host_fixture';
 
 // Hostile inputs at each door of a real host on loopback. After each one the host
@@ -418,3 +419,42 @@ describe('large byte payloads over the channel', () => {
     }
   }, 60000);
 });
+
+describe("the media bridge's RTSP port", () => {
+  it('drops a client that sends 64 KiB of CR LF and goes on serving', async () => {
+    const env = await startHost({ extraPlugins: [probe] });
+    const s = await session(env);
+    try {
+      const [rtp, rtsp] = [await freeUdpPort(), await freeTcpPort()];
+      expect(await s.call('media_bridge', 'startListenEvent', { rtp, rtsp })).toMatchObject({ ok: true });
+      const flood = connect(rtsp, '127.0.0.1');
+      flood.on('error', () => {});
+      flood.resume();
+      const gone = new Promise((r) => flood.once('close', r));
+      flood.end(Buffer.alloc(64 * 1024, '\r\n'));
+      await gone;
+      // a sound client still gets its answer
+      const answer = await new Promise<string>((resolve, reject) => {
+        const c = connect(rtsp, '127.0.0.1', () => c.write(`OPTIONS rtsp://127.0.0.1:${rtsp}/ RTSP/1.0\r\nCSeq: 1\r\n\r\n`));
+        c.once('data', (d) => {
+          resolve(d.toString('latin1'));
+          c.destroy();
+        });
+        c.once('error', reject);
+      });
+      expect(answer).toMatch(/^RTSP\/1\.0 200/);
+      await freshSessionAnswers(env);
+    } finally {
+      s.ws.close();
+      await env.stop();
+    }
+  });
+});
+
+async function freeTcpPort(): Promise<number> {
+  const server = createNetServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
+}

@@ -47,9 +47,19 @@ describe('RTSP messages', () => {
     ['a method with a space', 'OPT IONS * RTSP/1.0\r\n\r\n'],
     ['too many headers', `OPTIONS * RTSP/1.0\r\n${'A: 1\r\n'.repeat(65)}\r\n`],
     ['a head without end past the limit', `OPTIONS * RTSP/1.0\r\nX: ${'a'.repeat(9000)}`],
+    ['64 KiB of CR LF before a message', `${'\r\n'.repeat(32768)}OPTIONS * RTSP/1.0\r\n\r\n`],
+    ['a run of LF past the limit', '\n'.repeat(8193)],
   ])('refuses %s', (_name, input) => {
     const r = new RtspStreamReader();
     expect(() => r.push(typeof input === 'string' ? enc(input) : input)).toThrow(MediaParseError);
+  });
+
+  it('skips a few blank lines between messages, also across reads, and counts them afresh after each message', () => {
+    const r = new RtspStreamReader();
+    const options = enc('OPTIONS * RTSP/1.0\r\nCSeq: 1\r\n\r\n');
+    expect(r.push(enc('\r\n\r\n'))).toEqual([]);
+    expect(r.push(Uint8Array.of(...enc('\n'.repeat(5000)), ...options))).toMatchObject([{ kind: 'request', method: 'OPTIONS' }]);
+    expect(r.push(Uint8Array.of(...enc('\r\n'.repeat(3000)), ...options))).toHaveLength(1);
   });
 
   it('waits for the rest of a message without error', () => {

@@ -24,9 +24,7 @@ export function isSecretKey(key: string): boolean {
     k.endsWith('credential') ||
     k.endsWith('accesskeyid') ||
     k === 'policy' ||
-    k === 'auth_key' ||
-    k === 'signedurl' ||
-    k === 'signedurllist'
+    k === 'auth_key'
   );
 }
 
