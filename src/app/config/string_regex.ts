@@ -37,14 +37,13 @@ export class StringRegex {
 
   /**
    * The local part keeps its first and last character with "*" for each one
-   * between; a one-character local part shows that character twice.
+   * between; a local part of one or two characters is shown unchanged.
    */
   static securityEmail(text: string): string {
     const at = text.indexOf('@');
     if (at <= 0) return text;
-    const local = text.slice(0, at);
-    const chars = Array.from(local);
-    const stars = '*'.repeat(Math.max(0, chars.length - 2));
-    return `${chars[0]}${stars}${chars[chars.length - 1]}${text.slice(at)}`;
+    const chars = Array.from(text.slice(0, at));
+    if (chars.length <= 2) return text;
+    return `${chars[0]}${'*'.repeat(chars.length - 2)}${chars[chars.length - 1]}${text.slice(at)}`;
   }
 }
