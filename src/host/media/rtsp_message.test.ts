@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { mutated, RTSP_FFMPEG_STREAM } from '../../../test/support/captures';
 import { MediaParseError } from './media_error';
 import {
   buildInterleavedFrame,
@@ -92,6 +93,39 @@ describe('RTSP messages', () => {
         }
       }),
       { seed: 8554, numRuns: 2000 },
+    );
+  });
+
+  it('reads what ffmpeg sends as a client, in any split', () => {
+    const items = readAll([RTSP_FFMPEG_STREAM]);
+    expect(items.map((i) => (i.kind === 'request' ? i.method : i.kind))).toEqual([
+      'OPTIONS',
+      'DESCRIBE',
+      'SETUP',
+      'SETUP',
+      'PLAY',
+      'interleaved',
+      'interleaved',
+    ]);
+    expect(readAll(Array.from(RTSP_FFMPEG_STREAM, (b) => Uint8Array.of(b)))).toEqual(items);
+  });
+
+  it('lets no unintended error escape on mutations of a real capture, in any split (seeded)', () => {
+    fc.assert(
+      fc.property(mutated(RTSP_FFMPEG_STREAM), fc.array(fc.nat(), { maxLength: 4 }), (bytes, cuts) => {
+        const points = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+        const r = new RtspStreamReader();
+        try {
+          let last = 0;
+          for (const p of [...points, bytes.length]) {
+            r.push(bytes.subarray(last, p));
+            last = p;
+          }
+        } catch (e) {
+          expect(e).toBeInstanceOf(MediaParseError);
+        }
+      }),
+      { seed: 8555, numRuns: 1500 },
     );
   });
 
