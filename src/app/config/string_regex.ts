@@ -4,6 +4,12 @@ const VERIFY_CODE = /[0-9]{6,6}$/;
 const PHONE = /^1[3-9]\d{9}$/;
 const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 const ACCOUNT = /^[a-zA-Z0-9_@.-]{6,}$/;
+const DEVICE_NUMBER = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A camera uid or device number: 1 to 64 letters, digits, "-" and "_" (safe in a path and a URL). */
+export function isDeviceNumberText(text: string): boolean {
+  return DEVICE_NUMBER.test(text);
+}
 
 function test(pattern: RegExp, text: string): boolean {
   return text !== '' && pattern.test(text);
