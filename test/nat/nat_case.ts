@@ -84,7 +84,7 @@ export class CaseEnv {
 }
 
 export interface LivePath {
-  /** The play address chosen: "p2p" (the media bridge), "relay", or "none" (no address). */
+  /** The first play address chosen: "p2p" (the media bridge), "relay", or "none" (no address). */
   path: 'p2p' | 'relay' | 'none';
   /** From the view's opening to the first RTP datagram the phone's NAT let through; 0 for none. */
   firstRtpMs: number;
@@ -104,16 +104,20 @@ export async function followLive(env: CaseEnv, ms: number): Promise<LivePath> {
   const opened = Date.now();
   let firstRtpAt = 0;
   let decidedAt = 0;
+  let path: LivePath['path'] = 'none';
   let last: LiveReport | null = null;
   while (Date.now() - opened < ms) {
     const [live, c] = await Promise.all([env.live(), env.phoneCounters()]);
     last = live;
     if (!firstRtpAt && (c.down_rtp > 0 || c.relay_tcp > RELAY_VIDEO_BYTES)) firstRtpAt = Date.now();
-    if (!decidedAt && live?.nativeMsg) decidedAt = Date.now();
+    // the cached link's view says p2p at once; the own punch's only once the bridge names its stream
+    if (!decidedAt && live && (live.relay || live.nativeMsg || live.connectType.endsWith('.p2p'))) {
+      decidedAt = Date.now();
+      path = live.relay ? 'relay' : 'p2p';
+    }
     if (live && (live.frames > 10 || live.closed)) break;
     await sleep(100);
   }
-  const path = !last?.nativeMsg ? 'none' : last.relay ? 'relay' : 'p2p';
   const since = (t: number) => (t ? t - opened : 0);
   return { path, firstRtpMs: since(firstRtpAt), decidedMs: since(decidedAt), frames: last?.frames ?? 0, closed: last?.closed ?? false };
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CaseEnv, followLive, type LivePath, pool, runCase } from './nat_case';
 import type { NatKind } from './nat_rules';
 import { formatTable, type TableRow } from './nat_table';
-import { delayBlocker, listNamespaces, namespaceBlocker } from './netns';
+import { delayBlocker, namespaceBlocker, namespacesLeft } from './netns';
 
 const blocker = namespaceBlocker();
 const noDelay = delayBlocker();
@@ -261,18 +261,14 @@ if (blocker) {
   });
 } else {
   describe('NAT faults', () => {
-    const before = listNamespaces();
+    const prefix = `n21f${process.pid % 10000}x`;
     const results = new Map<string, Promise<FaultResult>>();
     const rows: TableRow[] = [];
     const runnable = faults.filter((f) => !f.skip);
 
     beforeAll(() => {
       const jobs = runnable.map(
-        (f, i) => () =>
-          runCase(
-            { name: `n21f${process.pid % 10000}x${i}`, phoneNat: f.phone, cameraNat: f.camera, phoneMappingS: f.phoneMappingS },
-            f.run,
-          ),
+        (f, i) => () => runCase({ name: `${prefix}${i}`, phoneNat: f.phone, cameraNat: f.camera, phoneMappingS: f.phoneMappingS }, f.run),
       );
       const settled = pool(jobs, runnable.length);
       runnable.forEach((f, i) => {
@@ -288,7 +284,8 @@ if (blocker) {
 
     afterAll(() => {
       if (rows.length > 0) console.log(`\n${formatTable('NAT fault cases', rows)}\n`);
-      expect(listNamespaces()).toEqual(before);
+      // every case deleted its namespaces (each case also checks its own at its end)
+      expect(namespacesLeft(prefix)).toEqual([]);
     });
 
     for (const f of faults) {

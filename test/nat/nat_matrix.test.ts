@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CaseEnv, followLive, type LivePath, pool, RELAY_VIDEO_BYTES, runCase } from './nat_case';
 import { NAT_KINDS, NAT_LABEL, type NatKind } from './nat_rules';
 import { formatTable, type TableRow } from './nat_table';
-import { listNamespaces, namespaceBlocker } from './netns';
+import { namespaceBlocker, namespacesLeft } from './netns';
 
 const blocker = namespaceBlocker();
 
@@ -75,15 +75,14 @@ if (blocker) {
   });
 } else {
   describe('NAT matrix', () => {
-    const before = listNamespaces();
+    const prefix = `n21m${process.pid % 10000}x`;
     const results = new Map<string, Promise<MatrixResult>>();
     const rows: TableRow[] = [];
 
     beforeAll(() => {
       const limit = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
       const jobs = cases.map(
-        (c, i) => () =>
-          runCase({ name: `n21m${process.pid % 10000}x${i}`, phoneNat: c.phone, cameraNat: c.camera }, (env) => matrixCase(env, c.link)),
+        (c, i) => () => runCase({ name: `${prefix}${i}`, phoneNat: c.phone, cameraNat: c.camera }, (env) => matrixCase(env, c.link)),
       );
       const settled = pool(jobs, limit);
       cases.forEach((c, i) => {
@@ -100,7 +99,8 @@ if (blocker) {
 
     afterAll(() => {
       if (rows.length > 0) console.log(`\n${formatTable('NAT matrix (path reached by live video)', rows)}\n`);
-      expect(listNamespaces()).toEqual(before);
+      // every case deleted its namespaces (each case also checks its own at its end)
+      expect(namespacesLeft(prefix)).toEqual([]);
     });
 
     it.each(cases)('$link link: phone $phone, camera $camera', { timeout: 300_000 }, async (c) => {

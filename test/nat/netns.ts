@@ -41,6 +41,11 @@ const has = (cmd: string) => {
   }
 };
 
+/** The namespaces of `prefix` still there (other test processes on the machine may make their own meanwhile). */
+export function namespacesLeft(prefix: string): string[] {
+  return listNamespaces().filter((n) => n.startsWith(prefix));
+}
+
 /** Why this machine cannot run the namespace tests, or null when it can. */
 export function namespaceBlocker(): string | null {
   if (process.platform !== 'linux') return 'not Linux';
