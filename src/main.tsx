@@ -7,6 +7,7 @@ import { ShellPage } from './app/base/shell_page';
 import { JXRLanguage } from './app/common/langs/jxr_language';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
+import { FileManagementPage } from './app/pages/mine/file_management/file_management_pages';
 import { WebViewPage } from './app/pages/web/web_view_page';
 import { HTTPNet } from './app/request/http_net';
 import { ComLoading, toastShow } from './app/utils/src/com_loading';
@@ -54,6 +55,7 @@ async function body(): Promise<void> {
     HTTPNet,
     CameraInfoModel,
     CommonUtils,
+    FileManagementPage,
   };
 }
 

@@ -1,5 +1,4 @@
 import { Application } from '../../../application';
-import { splitVersion } from '../../../application_init';
 import { deviceInfo } from '../../../platform/services/device';
 import { files, joinPath } from '../../../platform/services/files';
 import { Controller } from '../../base/controller';
@@ -12,6 +11,7 @@ import { ComLoading, toastShow } from '../../utils/src/com_loading';
 import { ComDateUtils } from '../../utils/src/date_utils';
 import { FileUtils } from '../../utils/src/file_utils';
 import { errorText, LOG_FILE_SUFFIX, LogD, LogW, logWriter } from '../../utils/src/log_utils';
+import { splitVersion } from '../../utils/src/version_text';
 import type { DialogHandle } from '../../utils/widgets/dialog_handle';
 import { type MineDialogs, mineDialogs } from './mine_dialogs';
 

@@ -27,7 +27,11 @@ function ImageViewer({ path }: { path: string }) {
     return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
   };
   const down = (e: PointerEvent) => {
-    (e.target as Element).setPointerCapture?.(e.pointerId);
+    try {
+      (e.currentTarget as Element).setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer the browser does not track (a synthetic one) is simply not captured
+    }
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     const g = gesture.current;
     g.base = view;

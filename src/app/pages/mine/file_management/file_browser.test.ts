@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileController } from './file_controller';
-import { displayName, FolderModel } from './folder_model';
 import { levelThreeTitle } from './file_management_pages';
+import { displayName, FolderModel } from './folder_model';
 
 describe('display names', () => {
   it.each([
@@ -38,8 +38,7 @@ function browser(names: string[], refuse: string[] = []) {
   const disk = new Set(names.map((n) => `/docs/${n}`));
   const toasts: string[] = [];
   const c = new FileController({
-    filesInfo: async () =>
-      [...disk].map((path) => ({ path, name: path.split('/').pop()!, time: '', type: path.includes('.') ? 0 : 1 })),
+    filesInfo: async () => [...disk].map((path) => ({ path, name: path.split('/').pop()!, time: '', type: path.includes('.') ? 0 : 1 })),
     delete: async (path) => {
       if (refuse.includes(path)) return false;
       disk.delete(path);
