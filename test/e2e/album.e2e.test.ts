@@ -9,6 +9,8 @@ import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../ho
 import { type AlbumFixture, writeAlbumFixture } from '../support/album_fixture';
 
 const UID = 'QV00000000000011';
+/** A camera with a long album, for the lazy picture loading. */
+const LONG = 'QV00000000000012';
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
@@ -40,6 +42,7 @@ describe.each([
           days: 2,
           playableClip: true,
         });
+        writeAlbumFixture({ documents: env.host.shared.documentsDir, uid: LONG, snapshots: 600, recordings: 0, days: 20 });
       },
     });
     await app.waitForRoute('/LoginPage', 20_000);
@@ -138,6 +141,48 @@ describe.each([
     await app.waitForRoute('/TabPage');
   });
 
+  it('a long album reads pictures only near the screen, more while scrolling, and frees those far away', async () => {
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __urls: { made: number; freed: number } };
+      w.__urls = { made: 0, freed: 0 };
+      const make = URL.createObjectURL.bind(URL);
+      const free = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (b: Blob | MediaSource) => {
+        w.__urls.made++;
+        return make(b);
+      };
+      URL.revokeObjectURL = (u: string) => {
+        w.__urls.freed++;
+        free(u);
+      };
+    });
+    const urls = () => app.page.evaluate(() => (window as unknown as { __urls: { made: number; freed: number } }).__urls);
+    await app.page.getByTestId('album-camera').nth(1).click();
+    await app.waitForRoute('/PhotoPage');
+    await app.page.getByTestId('photos-day').first().waitFor();
+    expect(await app.page.getByTestId('photos-cell').count()).toBe(600);
+    // a row of three cells is about 100 points high: two screens hold about 50 cells
+    await until(async () => (await urls()).made > 0, 'the first pictures');
+    await app.page.waitForTimeout(500);
+    const opened = await urls();
+    expect(opened.made).toBeGreaterThan(12);
+    expect(opened.made).toBeLessThanOrEqual(60);
+    await shot('long-album');
+    const list = app.page.getByTestId('photos-list');
+    for (let i = 0; i < 40; i++) {
+      await list.evaluate((el) => el.scrollBy(0, 600));
+      await app.page.waitForTimeout(30);
+    }
+    await app.page.waitForTimeout(500);
+    const end = await urls();
+    expect(end.made).toBeGreaterThan(opened.made);
+    // what is alive is about three screens' worth, however far the list went
+    expect(end.made - end.freed).toBeLessThanOrEqual(90);
+    expect(await app.page.locator('[data-testid="photos-list"] img[data-file]').count()).toBeLessThanOrEqual(90);
+    await back();
+    await app.waitForRoute('/TabPage');
+  });
+
   it('the profile tab: account body, about, settings, and the app folder', async () => {
     await app.page.getByTestId('tab-item-2').click();
     await app.page.getByTestId('mine-name').waitFor();
@@ -157,7 +202,7 @@ describe.each([
     await app.waitForRoute('/TabPage');
   });
 
-  it('log feedback: a dismissed picker offers today, and the day\'s log reaches the upload server', async () => {
+  it("log feedback: a dismissed picker offers today, and the day's log reaches the upload server", async () => {
     const before = app.env.cloud.control.uploads.length;
     await app.page.locator('[data-testid="mine-entry"]').nth(3).click();
     await app.page.getByTestId('date-picker').waitFor();
@@ -175,7 +220,8 @@ describe.each([
 
   it('the app folder browser lists the camera folder and its album folders', async () => {
     await app.page.evaluate(() => {
-      const a = (globalThis as unknown as { __app: { navigator: { push(p: unknown): void }; FileManagementPage: new () => unknown } }).__app;
+      const a = (globalThis as unknown as { __app: { navigator: { push(p: unknown): void }; FileManagementPage: new () => unknown } })
+        .__app;
       a.navigator.push(new a.FileManagementPage());
     });
     await app.waitForRoute('/FileManagementPage');

@@ -11,6 +11,7 @@ import { LazyFileImage } from '../../utils/widgets/lazy_file_image';
 import { VQNoDataPage } from '../../utils/widgets/no_data_page';
 import { EditBar } from './edit_bar';
 import { PHOTOS_BOTTOM_ID, PHOTOS_MIDDLE_ID, PHOTOS_TITLE_ID, PhotosController } from './photos_controller';
+import { photosDeps } from './photos_deps';
 
 export const videoPlaceholderPath = 'assets/images/common/bg_video_photos.png';
 export const EDIT_BAR_HEIGHT = 80;
@@ -30,7 +31,7 @@ export class PhotoPage extends Page {
 }
 
 function PhotoPageView() {
-  const c = usePut(PhotosController, () => new PhotosController());
+  const c = usePut(PhotosController, () => new PhotosController(photosDeps));
   useEffect(() => {
     void c.setupData();
   }, [c]);

@@ -3,7 +3,7 @@ import { tr } from '../../base/translation';
 import type { KivoPlayer } from '../../kivo/kivo_player';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
 import type { AlbumEntry, DayGroup, PhotoImageModel, PhotoVideoModel } from './photo_models';
-import { type PhotosDeps, photosDeps } from './photos_deps';
+import type { PhotosDeps } from './photos_deps';
 import { imageGroupsOf, videoGroupsOf } from './photos_listing';
 import { PhotosManager } from './photos_manager';
 
@@ -24,7 +24,7 @@ export class PhotosController extends Controller {
   loaded = false;
   readonly manager: PhotosManager;
 
-  constructor(readonly deps: PhotosDeps = photosDeps) {
+  constructor(readonly deps: PhotosDeps) {
     super();
     this.manager = new PhotosManager(this);
   }

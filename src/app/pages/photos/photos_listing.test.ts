@@ -83,9 +83,21 @@ describe('recording groups', () => {
     ['a bare yyyyMMdd preview names its recording', [`${V}/x20240506y.avi`, `${V}/20240506.png`], [[20240506, '20240506', '20240506.png']]],
     ['a video file without a preview is listed under its own name', [`${V}/20240506070809.mp4`], [[20240506, '20240506070809', '']]],
     ['a text file without a preview stays out', [`${V}/20240506070809.txt`], []],
-    ['a text file whose name holds a preview is listed', [`${V}/20240506070809.txt`, `${V}/20240506070809.png`], [[20240506, '20240506070809', '20240506070809.png']]],
-    ['an exact base name wins over an earlier partial one', [`${V}/2024050607.png`, `${V}/20240506070809.png`, `${V}/20240506070809.mkv`], [[20240506, '20240506070809', '20240506070809.png']]],
-    ['otherwise the first partial one in path order', [`${V}/2024050607.png`, `${V}/20240506070.png`, `${V}/20240506070809.mkv`], [[20240506, '2024050607', '2024050607.png']]],
+    [
+      'a text file whose name holds a preview is listed',
+      [`${V}/20240506070809.txt`, `${V}/20240506070809.png`],
+      [[20240506, '20240506070809', '20240506070809.png']],
+    ],
+    [
+      'an exact base name wins over an earlier partial one',
+      [`${V}/2024050607.png`, `${V}/20240506070809.png`, `${V}/20240506070809.mkv`],
+      [[20240506, '20240506070809', '20240506070809.png']],
+    ],
+    [
+      'otherwise the first partial one in path order',
+      [`${V}/2024050607.png`, `${V}/20240506070.png`, `${V}/20240506070809.mkv`],
+      [[20240506, '2024050607', '2024050607.png']],
+    ],
     ['a preview without a recording is not listed', [`${V}/20240506070809.png`], []],
     ['an unparseable name is not listed', [`${V}/holiday.mkv`], []],
   ])('%s', (_, paths, want) => {
