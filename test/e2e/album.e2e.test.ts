@@ -1,9 +1,10 @@
 // The album in Chromium against the demo environment: a camera's snapshots and recordings by day,
 // opened from the home card and from the album tab; the picture viewer, the recording dialog and
 // deletion; the profile tab and the app-folder browser.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logFileName } from '../../src/app/utils/src/log_utils';
 import { nativePlayerCount } from '../../src/host/plugins/kivo_player';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
 import { type AlbumFixture, writeAlbumFixture } from '../support/album_fixture';
@@ -203,7 +204,7 @@ describe.each([
   });
 
   it("log feedback: a dismissed picker offers today, and the day's log reaches the upload server", async () => {
-    const before = app.env.cloud.control.uploads.length;
+    const before = app.env.uploads.uploads.length;
     await app.page.locator('[data-testid="mine-entry"]').nth(3).click();
     await app.page.getByTestId('date-picker').waitFor();
     await shot('date-picker');
@@ -212,10 +213,14 @@ describe.each([
     await app.page.locator('[data-widget="NewStyleDialog"]').waitFor();
     await shot('feedback-dialog');
     await app.page.locator('[data-widget="NewStyleDialog"] button').last().click();
-    await until(() => app.env.cloud.control.uploads.length > before, 'the upload');
-    const up = app.env.cloud.control.uploads.at(-1)!;
-    expect([up.field, up.filename]).toEqual(['txt', `qelvo_${app.env.account.user.split('@')[0]}.txt`]);
-    expect(up.text).not.toContain(app.env.account.password);
+    await until(() => app.env.uploads.uploads.length > before, 'the upload');
+    const up = app.env.uploads.uploads.at(-1)!;
+    expect([up.field, up.filename, up.authorization]).toEqual(['txt', `qelvo_${app.env.account.user.split('@')[0]}.txt`, null]);
+    // the day's file as it was when it went; lines written since come after
+    const day = readFileSync(join(app.dataDir, 'documents', logFileName(new Date())));
+    expect(day.subarray(0, up.size).equals(up.bytes)).toBe(true);
+    expect(up.bytes.toString('utf8')).toContain('Photos 页面数据初始化');
+    expect(up.bytes.toString('utf8')).not.toContain(app.env.account.password);
   });
 
   it('the app folder browser lists the camera folder and its album folders', async () => {

@@ -336,6 +336,8 @@ export class RequestUtil {
 
   /** The largest log file an upload reads; a larger one fails before anything is read. */
   static logUploadMaxBytes = 16 * 1024 * 1024;
+  /** Time-outs of a log upload, in milliseconds. */
+  static logUploadTimeouts = { receive: 10_000, send: 15_000 };
 
   /** Uploads one log file; `callback` gets 1 for status 200, else 0, also when the file cannot be read. */
   async fileUpload(filePath: string, callback: (result: 0 | 1) => void): Promise<void> {
@@ -359,8 +361,8 @@ export class RequestUtil {
         multipart: { files: [{ field: 'txt', filename: `qelvo_${name}.txt`, data, contentType: 'text/plain' }] },
         acceptAllStatus: true,
         followRedirects: false,
-        receiveTimeoutMs: 10_000,
-        sendTimeoutMs: 15_000,
+        receiveTimeoutMs: RequestUtil.logUploadTimeouts.receive,
+        sendTimeoutMs: RequestUtil.logUploadTimeouts.send,
         maxBytes: 64 * 1024,
       });
       LogD(`上传文件 --> ${address}, 上传文件 ${name}.txt 大小是 -> ${size}MB, \n服务器返回结果是 ${res.status}: ${res.statusText}`);
