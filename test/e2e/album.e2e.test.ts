@@ -44,6 +44,8 @@ describe.each([
           playableClip: true,
         });
         writeAlbumFixture({ documents: env.host.shared.documentsDir, uid: LONG, snapshots: 600, recordings: 0, days: 20 });
+        // a camera with a bound e-mail signs in by its number without the binding step
+        env.cloud.control.updateCamera(LONG, { email: 'owner@qelvo.test' });
       },
     });
     await app.waitForRoute('/LoginPage', 20_000);
@@ -252,6 +254,40 @@ describe.each([
   });
 
   it('sign-out from the account body goes back to the sign-in page', async () => {
+    await app.page.getByTestId('mine-sign-out').click();
+    await app.waitForRoute('/LoginPage');
+  });
+
+  it('device-number sign-in: the device body, and four settings entries with sign-out', async () => {
+    await app.page.getByTestId('mode-switch').click();
+    await app.page.locator('[data-mode="device"]').waitFor();
+    await signInWithForm(app, LONG, 'Cam12pwd');
+    await app.page.getByTestId('tab-item-2').click();
+    await app.page.getByTestId('mine-device-setting').waitFor();
+    await until(async () => /v\d/.test((await app.page.getByTestId('mine-version-line').textContent()) ?? ''), 'the device body version');
+    await shot('profile-device');
+    await app.page.getByTestId('mine-device-setting').click();
+    await app.waitForRoute('/MineSettingPage');
+    const entries = app.page.locator('[data-widget="MineSettingPage"] [data-testid="mine-entry"]');
+    expect(await entries.count()).toBe(4);
+    await shot('settings-device');
+    await app.page.locator('[data-widget="MineSettingPage"] [data-testid="mine-sign-out"]').click();
+    await app.waitForRoute('/LoginPage');
+    await app.page.getByTestId('mode-switch').click();
+    await app.page.locator('[data-mode="account"]').waitFor();
+  });
+
+  it('a guest sees the guest name and no settings entry', async () => {
+    await app.page.getByTestId('guest-login').click();
+    await app.waitForRoute('/TabPage', 20_000);
+    await app.page.getByTestId('tab-item-2').click();
+    await app.page.getByTestId('mine-name').waitFor();
+    const labels = await app.page
+      .locator('[data-widget="MineAccountPage"] [data-testid="mine-entry"]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.label));
+    expect(labels).toHaveLength(5);
+    expect(await app.page.getByTestId('mine-name').textContent()).not.toBe('');
+    await shot('profile-guest');
     await app.page.getByTestId('mine-sign-out').click();
     await app.waitForRoute('/LoginPage');
   });
