@@ -4,19 +4,13 @@ import type { Page } from '../../base/route';
 import { tr } from '../../base/translation';
 import { HTTPNet } from '../../request/http_net';
 import { toastShow } from '../../utils/src/com_loading';
+import { ChangePwdPage } from '../login/register/change_pwd_page';
+import { UnBindPage } from '../login/register/un_bind_page';
+import { UnBindType } from '../login/register/un_bind_type';
 import { WebViewPage } from '../web/web_view_page';
 import { FileManagementPage } from './file_management/file_management_pages';
 import type { MineController } from './mine_controller';
-import { type UnBindKind, unBindKindOf } from './mine_entries';
-
-/** The account pages this tab opens; null until they are in the app. */
-export const minePages: {
-  changePwd: () => Page | null;
-  unBind: (kind: UnBindKind, bindInfo: string) => Page | null;
-} = {
-  changePwd: () => null,
-  unBind: () => null,
-};
+import { unBindKindOf } from './mine_entries';
 
 /** The profile's own pages, handed in by their module. */
 export interface OwnPages {
@@ -24,9 +18,8 @@ export interface OwnPages {
   setting: () => Page;
 }
 
-function open(page: Page | null): void {
-  if (page) appNavigator.push(page);
-  else void toastShow(tr('功能开发中, 敬请期待'));
+function open(page: Page): void {
+  appNavigator.push(page);
 }
 
 function web(title: string): void {
@@ -40,7 +33,7 @@ export async function handleAccountTap(label: string, c: MineController, own: Ow
   else if (label === tr('用户协议')) web('用户协议');
   else if (label === tr('日志反馈')) await c.feedbackLogAction();
   else if (label === tr('设置')) open(own.setting());
-  else if (label === tr('修改密码')) open(minePages.changePwd());
+  else if (label === tr('修改密码')) open(new ChangePwdPage());
   else if (label === tr('APP文件夹')) appNavigator.push(new FileManagementPage());
   else if (label === tr('当前缓存大小')) {
     let cleared = false;
@@ -54,7 +47,7 @@ export async function handleAccountTap(label: string, c: MineController, own: Ow
 
 /** The settings page's tap handler. */
 export async function handleSettingTap(label: string, c: MineController): Promise<void> {
-  if (label === tr('修改密码')) open(minePages.changePwd());
+  if (label === tr('修改密码')) open(new ChangePwdPage());
   else if (label === tr('隐私政策&用户协议')) web('隐私政策&用户协议');
   else if (label === tr('日志反馈')) await c.feedbackLogAction();
   else if (label === tr('注销账号')) await c.deleteAccount();
@@ -69,5 +62,5 @@ export function unBindChoice(): void {
     void toastShow(tr(accountLogin ? '当前账号未绑定邮箱或手机号码' : '当前设备号未绑定邮箱或手机号码'));
     return;
   }
-  open(minePages.unBind(unBindKindOf(bindInfo, accountLogin), bindInfo));
+  open(new UnBindPage(UnBindType[unBindKindOf(bindInfo, accountLogin)], bindInfo));
 }
