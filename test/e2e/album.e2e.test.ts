@@ -271,6 +271,15 @@ describe.each([
     const entries = app.page.locator('[data-widget="MineSettingPage"] [data-testid="mine-entry"]');
     expect(await entries.count()).toBe(4);
     await shot('settings-device');
+    await entries.nth(0).click();
+    await app.waitForRoute('/ChangePwdPage');
+    await back();
+    await app.waitForRoute('/MineSettingPage');
+    await entries.nth(1).click();
+    await app.waitForRoute('/UnBindPage');
+    await shot('unbind-device');
+    await back();
+    await app.waitForRoute('/MineSettingPage');
     await app.page.locator('[data-widget="MineSettingPage"] [data-testid="mine-sign-out"]').click();
     await app.waitForRoute('/LoginPage');
     await app.page.getByTestId('mode-switch').click();
@@ -290,5 +299,27 @@ describe.each([
     await shot('profile-guest');
     await app.page.getByTestId('mine-sign-out').click();
     await app.waitForRoute('/LoginPage');
+  });
+
+  it('account deletion: the question names the account, confirm deletes it and signs out, and it cannot sign in again', async () => {
+    await signInWithForm(app);
+    await app.page.getByTestId('tab-item-2').click();
+    await app.page.locator('[data-testid="mine-entry"]').last().click();
+    await app.waitForRoute('/MineSettingPage');
+    await app.page.locator('[data-widget="MineSettingPage"] [data-testid="mine-entry"]').nth(2).click();
+    const dialog = app.page.locator('[data-widget="NewStyleDialog"]');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(app.env.account.user);
+    await shot('delete-dialog');
+    await dialog.locator('button').last().click();
+    await app.waitForRoute('/LoginPage', 15_000);
+    expect(app.env.cloud.log.some((e) => e.method === 'DELETE' && e.path === '/v1/sys-user' && e.status === 200)).toBe(true);
+    const before = app.env.cloud.log.length;
+    await app.page.getByTestId('account-field').locator('input').fill(app.env.account.user);
+    await app.page.getByTestId('password-field').locator('input').fill(app.env.account.password);
+    await app.page.getByTestId('sign-in').locator('button').click();
+    await until(() => app.env.cloud.log.slice(before).some((e) => e.path === '/v1/login'), 'the refused sign-in');
+    await app.page.waitForTimeout(500);
+    expect(await app.routeName()).toBe('/LoginPage');
   });
 });
