@@ -156,7 +156,8 @@ export async function runCase<T>(options: NatNetOptions, steps: (env: CaseEnv) =
     outcome = { ok: true, value: await steps(env) };
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e));
-    error.message = `${options.name}: ${error.message}\n${env.logs()}`;
+    const appLog = await env.phone?.call<string[]>('appLog').catch(() => []);
+    error.message = `${options.name}: ${error.message}\n${env.logs()}\n--- app log\n${(appLog ?? []).join('\n')}`;
     outcome = { ok: false, error };
   }
   await Promise.all([env.phone?.stop(), env.camera?.stop(), env.pub?.stop()].map((p) => p?.catch(() => undefined)));

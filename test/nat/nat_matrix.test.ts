@@ -34,8 +34,11 @@ interface MatrixResult {
   phoneUdp: number;
   cameraUdp: number;
   cameraRtp: number;
+  /** Counted at the public bridge. */
   p2pRtp: number;
   relayBytes: number;
+  /** RTP the phone's NAT let through to the phone. */
+  phoneP2pRtp: number;
 }
 
 async function matrixCase(env: CaseEnv, link: LinkKind): Promise<MatrixResult> {
@@ -49,7 +52,7 @@ async function matrixCase(env: CaseEnv, link: LinkKind): Promise<MatrixResult> {
   await env.openLive(link === 'own');
   const live = await followLive(env, 30_000);
   if (link === 'own') linkMs = live.decidedMs;
-  const [p, c] = await Promise.all([env.phoneCounters(), env.cameraCounters()]);
+  const [p, c, bridge] = await Promise.all([env.phoneCounters(), env.cameraCounters(), env.net.bridgeCounters()]);
   await env.closeLive();
   return {
     path: live.path,
@@ -59,8 +62,9 @@ async function matrixCase(env: CaseEnv, link: LinkKind): Promise<MatrixResult> {
     phoneUdp: p.up_udp,
     cameraUdp: c.up_udp - c.up_rtp,
     cameraRtp: c.up_rtp,
-    p2pRtp: p.down_rtp,
-    relayBytes: p.relay_tcp,
+    p2pRtp: bridge.p2pRtp,
+    relayBytes: bridge.relayBytes,
+    phoneP2pRtp: p.down_rtp,
   };
 }
 
@@ -124,6 +128,7 @@ if (blocker) {
       expect(r.live.frames).toBeGreaterThan(10);
       if (expected === 'p2p') {
         expect(r.p2pRtp).toBeGreaterThan(0);
+        expect(r.phoneP2pRtp).toBeGreaterThan(0);
         expect(r.relayBytes).toBe(0);
       } else {
         expect(r.relayBytes).toBeGreaterThan(RELAY_VIDEO_BYTES);

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CUT_RULESET, lossRuleset, type NatKind, natRuleset } from './nat_rules';
+import { bridgeRuleset, CUT_RULESET, lossRuleset, type NatKind, natRuleset } from './nat_rules';
 import { execIn, ipIn, killNamespacePids, nftIn, run } from './netns';
 
 export const ADDR = {
@@ -69,6 +69,7 @@ export class NatNet {
     await ipIn(this.pub, 'link', 'add', 'br0', 'type', 'bridge');
     await ipIn(this.pub, 'link', 'set', 'br0', 'up');
     for (const a of [ADDR.cloud, ADDR.stun, ADDR.relay]) await ipIn(this.pub, 'addr', 'add', `${a}/24`, 'dev', 'br0');
+    await nftIn(this.pub, bridgeRuleset({ cameraNat: ADDR.cameraNat, phoneNat: ADDR.phoneNat, relayHost: ADDR.relay }));
     await this.side(this.phone, 'phn', ADDR.phoneNat, ADDR.phoneGateway, ADDR.phone);
     await this.side(this.camera, 'camn', ADDR.cameraNat, ADDR.cameraGateway, ADDR.camera);
     await this.natRules(this.phone, o.phoneNat, ADDR.phone, ADDR.cameraNat, o.phoneMappingS ?? 30);
@@ -118,6 +119,15 @@ export class NatNet {
       c[e.counter.name as keyof NatCounters] = e.counter.name === 'relay_tcp' ? e.counter.bytes : e.counter.packets;
     }
     return c;
+  }
+
+  /** At the public bridge: RTP datagrams from the camera's NAT to the phone's, and relay bytes to the phone. */
+  async bridgeCounters(): Promise<{ p2pRtp: number; relayBytes: number }> {
+    const out = JSON.parse(await execIn(this.pub, 'nft', '-j', 'list', 'counters', 'table', 'bridge', 'pub21')) as {
+      nftables: { counter?: { name: string; packets: number; bytes: number } }[];
+    };
+    const get = (name: string) => out.nftables.find((e) => e.counter?.name === name)?.counter;
+    return { p2pRtp: get('p2p_rtp')?.packets ?? 0, relayBytes: get('relay_tcp')?.bytes ?? 0 };
   }
 
   /** Drops `percent` % of the datagrams through a NAT (0 removes the loss). */

@@ -97,3 +97,21 @@ table ip cut21 {
   }
 }
 `;
+
+/** Counters on the public bridge: RTP from the camera's NAT to the phone's, and the relay's bytes to the phone. */
+export function bridgeRuleset(o: { cameraNat: string; phoneNat: string; relayHost: string }): string {
+  return `
+table bridge pub21 {
+  counter p2p_rtp {}
+  counter relay_tcp {}
+  chain forward {
+    type filter hook forward priority filter; policy accept;
+    ip saddr ${o.cameraNat} ip daddr ${o.phoneNat} udp length > 20 ${RTP} counter name p2p_rtp
+  }
+  chain output {
+    type filter hook output priority filter; policy accept;
+    ip saddr ${o.relayHost} ip daddr ${o.phoneNat} tcp sport 8554 counter name relay_tcp
+  }
+}
+`;
+}

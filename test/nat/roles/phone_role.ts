@@ -126,6 +126,9 @@ export function phoneRole(rpc: Rpc) {
     return StunManager.instance.status.name;
   });
 
+  /** The app's last log lines (for a failed case's message). */
+  rpc.handle('appLog', () => logWriter.recent.slice(-60));
+
   rpc.handle('link', () => {
     const m = StunManager.instance;
     return { status: m.status.name, rtpPort: m.rtpPort, deviceAddress: m.deviceAddress, ignored: m.ignoredDatagrams, states };
