@@ -16,6 +16,7 @@ import { ComLoading, toastShow } from '../../../utils/src/com_loading';
 import { type BusMessage, eventBus } from '../../../utils/src/event_bus';
 import { ForceConnectWifi } from '../../../utils/src/force_connect_wifi';
 import { VoiceManager, VoiceType } from '../../../utils/src/voice_manager';
+import { CameraSdDayPage } from '../../camera_page/sub_pages/sd/camera_sd_day_page';
 import { HomeShareListApi } from './home_share_list_api';
 import { type LiveMode, liveViewOpener } from './live_view_opener';
 
@@ -134,7 +135,7 @@ export const appHomeLink: HomeLink = {
 /** Pages that are not part of the app yet answer null; their builders set them here. */
 export const homePages: HomePages = {
   cameraSetting: () => null,
-  sdDay: () => null,
+  sdDay: () => new CameraSdDayPage(),
   photo: () => null,
   cloud: () => null,
   deviceAdd: () => null,

@@ -3,7 +3,7 @@ import { WSState } from '../../../../request/ws_client';
 import { logWriter } from '../../../../utils/src/log_utils';
 import { CameraSdController } from './camera_sd_controller';
 import { SD_HOUR_ROUTE } from './camera_sd_link';
-import { CameraSDModel } from './sd_messages';
+import type { CameraSDModel } from './sd_messages';
 import { type FakeSd, fakeSd, SD_FOLDER } from './testing/fake_sd_deps';
 
 const saved = process.env.TZ;
@@ -59,7 +59,14 @@ describe('opening and the first request', () => {
     await tick(1);
     expect(sent()).toEqual([{ method: 'MonthFileSummary', uid: 'QV00000000000011', month: 1772294400 }]);
     expect(sd.ui).toEqual(['loading']);
-    sd.client().reply({ method: 'SendMonthFileSummary', errcode: 0, monthSummary: [{ date: 1772899200, hasFile: true }, { date: 1772985600, hasFile: false }] });
+    sd.client().reply({
+      method: 'SendMonthFileSummary',
+      errcode: 0,
+      monthSummary: [
+        { date: 1772899200, hasFile: true },
+        { date: 1772985600, hasFile: false },
+      ],
+    });
     await tick(0);
     expect(sd.ui).toEqual(['loading', 'dismiss']);
     expect(c.monthList.map((m) => m.date)).toEqual([1772899200]);
@@ -398,7 +405,12 @@ describe('file lists', () => {
     sd.disk.set(`${SD_FOLDER}/200.mp4`, new Uint8Array());
     await opened(SD_HOUR_ROUTE);
     await tick(1100);
-    sd.client().reply({ method: 'SdFileList', errcode: 0, fileType: 'mp4', files: [{ begin: 200 }, { begin: 300, cos: 2 }, { begin: 100 }] });
+    sd.client().reply({
+      method: 'SdFileList',
+      errcode: 0,
+      fileType: 'mp4',
+      files: [{ begin: 200 }, { begin: 300, cos: 2 }, { begin: 100 }],
+    });
     await tick(0);
     expect(c.filesList.map((m) => [m.begin, m.isDownloaded])).toEqual([
       [300, true],

@@ -6,4 +6,9 @@ export class CameraSdController extends CameraSDHourController {
   constructor(deps: SdDeps) {
     super(deps);
   }
+
+  /** Registered by the day page: its start connects. */
+  override onInit(): void {
+    void this.open();
+  }
 }

@@ -6,14 +6,7 @@ import type { BusMessage } from '../../../../utils/src/event_bus';
 import { errorText, LogD, LogE, LogW } from '../../../../utils/src/log_utils';
 import type { SdClient, SdDeps, SdPlayer } from './camera_sd_deps';
 import { SdFileDownload } from './sd_file_download';
-import {
-  CameraSDModel,
-  CameraSdMonthModel,
-  FILE_TYPE_PATTERN,
-  fieldText,
-  SdMethod,
-  type SdRequest,
-} from './sd_messages';
+import { CameraSDModel, CameraSdMonthModel, FILE_TYPE_PATTERN, fieldText, SdMethod, type SdRequest } from './sd_messages';
 import { reconnectAllowed, SdTiming, wholeSecondsSince } from './sd_timing';
 
 export const SD_DAY_ROUTE = '/CameraSdDayPage';
@@ -343,20 +336,12 @@ export abstract class CameraSdLink extends Controller {
     }
     const errcode = map.errcode;
     if (errcode === 0) {
-      switch (method) {
-        case 'SendMonthFileSummary':
-          return this._onMonthSummary(map);
-        case 'SdFileList':
-          return void this._onFileList(map);
-        case 'BeginSendFile':
-          return this._onBeginSendFile(map);
-        case 'CancelTaskResp':
-          return this._onCancelDone();
-        case 'SendNotify':
-          return void this._onSendNotify(map);
-        default:
-          return;
-      }
+      if (method === 'SendMonthFileSummary') this._onMonthSummary(map);
+      else if (method === 'SdFileList') void this._onFileList(map);
+      else if (method === 'BeginSendFile') this._onBeginSendFile(map);
+      else if (method === 'CancelTaskResp') this._onCancelDone();
+      else if (method === 'SendNotify') void this._onSendNotify(map);
+      return;
     }
     if (typeof errcode !== 'number' || !Number.isInteger(errcode) || typeof method !== 'string') return;
     void LogW(

@@ -46,7 +46,12 @@ describe('flow control of a download', () => {
     const { io, flow, release } = slowIo();
     const mib = 1024 * 1024;
     const d = new SdFileDownload('100', 'mp4', io);
-    d.startDownload(20 * mib, () => undefined, () => undefined, () => undefined);
+    d.startDownload(
+      20 * mib,
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
     for (let i = 0; i < 8; i++) void d.addMsgData(new Uint8Array(mib));
     expect(flow).toEqual([]);
     void d.addMsgData(new Uint8Array(mib));
@@ -63,7 +68,12 @@ describe('flow control of a download', () => {
   it('a dropped download resumes a paused socket', async () => {
     const { io, flow } = slowIo();
     const d = new SdFileDownload('100', 'mp4', io);
-    d.startDownload(100 * 1024 * 1024, () => undefined, () => undefined, () => undefined);
+    d.startDownload(
+      100 * 1024 * 1024,
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
     for (let i = 0; i < 9; i++) void d.addMsgData(new Uint8Array(1024 * 1024));
     d.clearCache();
     expect(flow).toEqual(['pause', 'resume']);

@@ -11,6 +11,7 @@ afterAll(() => {
 describe('memory-card day bounds on a 23-hour day', () => {
   it('2026-03-08 runs from local midnight to 23:59:59 across the clock change', () => {
     expect(dayBounds(new Date(2026, 2, 8, 12))).toEqual({ begin: 1772946000, end: 1773028799 });
-    expect(fileListRequest('U', new Date(2026, 2, 8)).end - fileListRequest('U', new Date(2026, 2, 8)).begin).toBe(23 * 3600 - 1);
+    const r = fileListRequest('U', new Date(2026, 2, 8));
+    expect(Number(r.end) - Number(r.begin)).toBe(23 * 3600 - 1);
   });
 });

@@ -16,8 +16,16 @@ describe('memory-card requests at UTC+8', () => {
       fileListRequest('QV00000000000011', day),
       '{"method":"GetSdFileList","uid":"QV00000000000011","begin":1772899200,"end":1772985599}',
     ],
-    ['month summary', monthSummaryRequest('QV00000000000011', day), '{"method":"MonthFileSummary","uid":"QV00000000000011","month":1772294400}'],
-    ['file', fileRequest('QV00000000000011', 1772940000, undefined), '{"method":"GetSdFile","uid":"QV00000000000011","fileName":1772940000,"cos":0}'],
+    [
+      'month summary',
+      monthSummaryRequest('QV00000000000011', day),
+      '{"method":"MonthFileSummary","uid":"QV00000000000011","month":1772294400}',
+    ],
+    [
+      'file',
+      fileRequest('QV00000000000011', 1772940000, undefined),
+      '{"method":"GetSdFile","uid":"QV00000000000011","fileName":1772940000,"cos":0}',
+    ],
     ['cancel', cancelRequest('QV00000000000011', 0), '{"method":"CancelTask","uid":"QV00000000000011","fileName":0}'],
   ])('%s: keys in order, true epoch seconds', (_name, request, text) => {
     expect(JSON.stringify(request)).toBe(text);

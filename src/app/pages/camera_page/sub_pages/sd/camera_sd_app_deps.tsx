@@ -1,0 +1,55 @@
+// The memory-card controller's members in the app.
+import { Application } from '../../../../../application';
+import { files } from '../../../../../platform/services/files';
+import { loadingOverlay } from '../../../../base/loading_overlay';
+import { appNavigator } from '../../../../base/navigator';
+import { tr } from '../../../../base/translation';
+import { KivoPlayer } from '../../../../kivo/kivo_player';
+import { HTTPNet } from '../../../../request/http_net';
+import { WSClient } from '../../../../request/ws_client';
+import { AppPages } from '../../../../router/app_pages';
+import { ComLoading, toastShow } from '../../../../utils/src/com_loading';
+import { eventBus } from '../../../../utils/src/event_bus';
+import { CommonText } from '../../../../utils/widgets/common_text';
+import { CommonUtils } from '../../../../utils/widgets/common_utils';
+import { showVideoDialog } from '../video_dialog';
+import type { SdDeps } from './camera_sd_deps';
+
+export const appSdDeps: SdDeps = {
+  socketUrl: () => HTTPNet.websocketSD,
+  createClient: (url) => new WSClient(url),
+  uid: () => Application.getCurrentCamera().uid ?? '',
+  checkNetwork: () => Application.checkNetworkConnect(),
+  sdFolder: () => Application.getCurrentUIDSDPath(),
+  files: {
+    writeBytes: (path, data, append) => files.writeBytes(path, data, append),
+    rename: (from, to) => files.rename(from, to),
+    delete: (path, recursive) => files.delete(path, recursive),
+    exists: (path) => files.exists(path),
+    createDirectory: (path, recursive) => files.createDirectory(path, recursive),
+    size: async (path) => (await files.stat(path)).size,
+  },
+  currentRoute: () => appNavigator.currentRouteName,
+  bus: eventBus,
+  translate: (k) => tr(k),
+  showLoading: (text) => void ComLoading.show(text === undefined ? {} : { text }),
+  dismissLoading: () => void ComLoading.dismiss(),
+  cancelAllLoading: () => void ComLoading.cancelAll(),
+  loadingShowing: () => loadingOverlay.isShowing,
+  showTip: (text) => void ComLoading.showLoadingToast(text, { isTip: true }),
+  showError: (text) => ComLoading.showLoadingError(text),
+  toast: (text) => void toastShow(text),
+  showTabBarPage: () => AppPages.showTabBarPage(),
+  back: () => appNavigator.back(),
+  newPlayer: () => new KivoPlayer(),
+  showPlayerDialog: (player, onClosed) => showVideoDialog(player as KivoPlayer, onClosed),
+  showCancelDialog: (content, onConfirm) =>
+    void CommonUtils.newStyleDialog(
+      null,
+      tr('提示'),
+      <CommonText text={content} size={15} align="center" lineCount={2} />,
+      tr('确定'),
+      (dialog) => onConfirm(() => dialog.close()),
+      { btnColor: '#FF3B30', cancelTitle: tr('取消'), clickDisappear: true },
+    ),
+};
