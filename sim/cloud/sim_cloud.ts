@@ -14,6 +14,7 @@ import { homeRoutes } from './routes/home_routes';
 import { type LangTable, miscRoutes } from './routes/misc_routes';
 import { signInRoutes } from './routes/sign_in_routes';
 import { hostedPage } from './routes_pages';
+import type { SdScript } from './sd_script';
 import type { SimCloudSettings } from './seed';
 import { CloudStore } from './store';
 import type { CameraRecord } from './types';
@@ -44,6 +45,8 @@ export interface UploadedFile {
 export interface SimCloudControl {
   script(answer: ScriptedAnswer): void;
   scriptWs(s: WsScript): void;
+  /** A fault for the next memory-card request(s). */
+  scriptSd(s: SdScript): void;
   /** Drops every script (not the log). */
   clear(): void;
   clearLog(): void;
@@ -306,6 +309,9 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
       case 'POST ws-script':
         control.scriptWs(b as unknown as WsScript);
         return send(res, 200, { ok: true });
+      case 'POST sd-script':
+        control.scriptSd(b as SdScript);
+        return send(res, 200, { ok: true });
       case 'POST clear':
         control.clear();
         return send(res, 200, { ok: true });
@@ -364,7 +370,11 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
   const control: SimCloudControl = {
     script: (a) => state.script(a),
     scriptWs: (s) => state.scriptWs(s),
-    clear: () => state.clear(),
+    scriptSd: (s) => sockets.sdScripts.add(s),
+    clear: () => {
+      state.clear();
+      sockets.sdScripts.clear();
+    },
     clearLog: () => state.clearLog(),
     requests: (path, method) => state.requests(path, method),
     refuse: async (on) => (on ? stop() : server.listening ? undefined : listen()),
