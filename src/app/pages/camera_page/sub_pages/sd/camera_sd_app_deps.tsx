@@ -12,6 +12,7 @@ import { ComLoading, toastShow } from '../../../../utils/src/com_loading';
 import { eventBus } from '../../../../utils/src/event_bus';
 import { CommonText } from '../../../../utils/widgets/common_text';
 import { CommonUtils } from '../../../../utils/widgets/common_utils';
+import { loadingGate } from '../loading_gate';
 import { showVideoDialog } from '../video_dialog';
 import type { SdDeps } from './camera_sd_deps';
 
@@ -32,9 +33,9 @@ export const appSdDeps: SdDeps = {
   currentRoute: () => appNavigator.currentRouteName,
   bus: eventBus,
   translate: (k) => tr(k),
-  showLoading: (text) => void ComLoading.show(text === undefined ? {} : { text }),
-  dismissLoading: () => void ComLoading.dismiss(),
-  cancelAllLoading: () => void ComLoading.cancelAll(),
+  showLoading: (text) => loadingGate.show(text),
+  dismissLoading: () => loadingGate.dismiss(),
+  cancelAllLoading: () => loadingGate.dismiss(true),
   loadingShowing: () => loadingOverlay.isShowing,
   showTip: (text) => void ComLoading.showLoadingToast(text, { isTip: true }),
   showError: (text) => ComLoading.showLoadingError(text),

@@ -84,7 +84,7 @@ function CameraSdDayView() {
         </span>
         <HeaderButton testId="sd-header-calendar" onTap={showCurrentDay} icon="assets/images/sd/sd_icon_calendar.png" />
         <HeaderButton testId="sd-header-previous" onTap={() => changeMonth(-1)} icon="assets/images/common/com_arrow_back.png" />
-        <HeaderButton testId="sd-header-next" onTap={() => changeMonth(1)} icon="assets/images/common/com_arrow_right.png" />
+        <HeaderButton testId="sd-header-next" onTap={() => changeMonth(1)} icon="assets/images/common/com_arrow_back.png" mirrored />
       </div>
       {c.showCalendar ? (
         <Builder controller={c} id={SdUpdateIds.calendar}>
@@ -155,7 +155,7 @@ function CameraSdDayView() {
   );
 }
 
-function HeaderButton({ testId, onTap, icon }: { testId: string; onTap: () => void; icon: string }) {
+function HeaderButton({ testId, onTap, icon, mirrored = false }: { testId: string; onTap: () => void; icon: string; mirrored?: boolean }) {
   return (
     <button
       type="button"
@@ -171,7 +171,9 @@ function HeaderButton({ testId, onTap, icon }: { testId: string; onTap: () => vo
         justifyContent: 'center',
       }}
     >
-      <AssetImage path={icon} width={icon.includes('arrow') ? 10 : 22} height={icon.includes('arrow') ? 18 : 22} />
+      <span style={{ display: 'flex', transform: mirrored ? 'scaleX(-1)' : undefined }}>
+        <AssetImage path={icon} width={icon.includes('arrow') ? 10 : 22} height={icon.includes('arrow') ? 18 : 22} />
+      </span>
     </button>
   );
 }
