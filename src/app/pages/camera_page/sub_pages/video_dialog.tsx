@@ -22,7 +22,7 @@ function VideoDialogView({ player, onTap }: { player: KivoPlayer; onTap: () => v
 /** Shows the player in a dialog that a tap outside does not close; `onClosed` runs however it goes. Returns the step that closes it. */
 export function showVideoDialog(player: KivoPlayer, onClosed: () => void): () => void {
   const nav = appNavigator;
-  let close = () => undefined as void;
+  let close: () => void = () => undefined;
   const done = showDialog(() => <VideoDialogView player={player} onTap={() => close()} />, {
     navigator: nav,
     barrierDismissible: false,

@@ -17,6 +17,9 @@ import { type BusMessage, eventBus } from '../../../utils/src/event_bus';
 import { ForceConnectWifi } from '../../../utils/src/force_connect_wifi';
 import { VoiceManager, VoiceType } from '../../../utils/src/voice_manager';
 import { CameraSdDayPage } from '../../camera_page/sub_pages/sd/camera_sd_day_page';
+import { DoorBellPage } from '../../door_bell/door_bell_page';
+import { DoorBellRecordsPage } from '../../door_bell/door_bell_records_page';
+import { DoorBellSettingPage } from '../../door_bell/door_bell_setting_page';
 import { HomeShareListApi } from './home_share_list_api';
 import { type LiveMode, liveViewOpener } from './live_view_opener';
 
@@ -62,6 +65,9 @@ export interface HomePages {
   qrAdd(): Page | null;
   search(): Page | null;
   wifiBindAp(): Page | null;
+  doorBell(): Page | null;
+  doorBellRecords(): Page | null;
+  doorBellSetting(): Page | null;
 }
 
 export interface HomeDeps {
@@ -142,6 +148,9 @@ export const homePages: HomePages = {
   qrAdd: () => null,
   search: () => null,
   wifiBindAp: () => null,
+  doorBell: () => new DoorBellPage(),
+  doorBellRecords: () => new DoorBellRecordsPage(),
+  doorBellSetting: () => new DoorBellSettingPage(),
 };
 
 export const homeDeps: HomeDeps = {
