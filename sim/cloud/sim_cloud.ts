@@ -6,6 +6,7 @@ import { CameraPeers, type CloudCameraPeer } from './camera_peer';
 import { ControlState, type LogEntry, type ScriptedAnswer, type WsLogEntry, type WsScript } from './control';
 import { CloudFailure, type Envelope, fail } from './envelope';
 import { parseMultipart } from './multipart';
+import { serveObject } from './object_store';
 import { type Route, Router } from './router';
 import { accountRoutes } from './routes/account_routes';
 import { cameraRoutes } from './routes/camera_routes';
@@ -202,14 +203,21 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
       return t ? done(200, t.table) : done(404, 'no such table');
     }
     const oss = /^\/oss\/([^/]+)\/(.+)$/.exec(p);
-    if (method === 'GET' && oss) {
+    if ((method === 'GET' || method === 'HEAD') && oss) {
       const bucket = decodeURIComponent(oss[1]);
       const key = oss[2].split('/').map(decodeURIComponent).join('/');
       const expires = Number(url.searchParams.get('expires'));
       if (!(expires > Date.now() / 1000) || url.searchParams.get('sig') !== signObject(signSecret, bucket, key, expires)) {
         return done(403, 'signature does not match');
       }
-      return done(200, `object ${key}`, { 'Content-Type': key.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream' });
+      if (!store.events.some((e) => e.bucketName === bucket && (e.thumbKey === key || e.videoKey === key)))
+        return done(404, 'no such object');
+      void serveObject(req, res, key)
+        .then((status) => {
+          entry.status = status;
+        })
+        .catch(() => done(500, 'object unavailable'));
+      return;
     }
     if (method === 'GET' && p === '/qelvo-h5/pages/package/index') {
       const token = url.searchParams.get('token') ?? '';
