@@ -7,6 +7,7 @@ import { ShellPage } from './app/base/shell_page';
 import { JXRLanguage } from './app/common/langs/jxr_language';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
+import { homePages } from './app/pages/home/controller/home_deps';
 import { WebViewPage } from './app/pages/web/web_view_page';
 import { HTTPNet } from './app/request/http_net';
 import { ComLoading, toastShow } from './app/utils/src/com_loading';
@@ -68,6 +69,7 @@ async function body(): Promise<void> {
     HTTPNet,
     CameraInfoModel,
     CommonUtils,
+    homePages,
   };
 }
 

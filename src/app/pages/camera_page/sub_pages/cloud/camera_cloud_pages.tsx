@@ -10,7 +10,8 @@ import { screenW } from '../../../../utils/src/screen_utils';
 import { AppTitleBar } from '../../../../utils/widgets/app_title_bar';
 import { ComListView } from '../../../../utils/widgets/com_list_view';
 import { AssetImage } from '../../../../utils/widgets/common_image';
-import { NavigationTitle } from '../../../../utils/widgets/common_text';
+import { AppColors } from '../../../../utils/widgets/common_style';
+import { CommonText, NavigationTitle } from '../../../../utils/widgets/common_text';
 import './camera_cloud_app_deps';
 import { CameraCloudController, CloudUpdateIds } from './camera_cloud_controller';
 
@@ -264,7 +265,12 @@ function CloudDetailView({ event, picture }: { event: CloudVideoEventModel; pict
       data-widget="CameraCloudListDetail"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'rgba(0, 0, 0, 0.85)' }}
     >
-      <AppTitleBar title={<NavigationTitle text={`${tr('移动侦测报警')} ${event.showTime}`} />} leftCallback={() => appNavigator.back()} />
+      <AppTitleBar
+        title={
+          <CommonText text={`${tr('移动侦测报警')} ${event.showTime}`} color={AppColors.title} size={16} weight={600} align="center" />
+        }
+        leftCallback={() => appNavigator.back()}
+      />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
         {picture !== '' ? (
           <img data-testid="cloud-detail-picture" src={picture} alt="" style={{ width: '100%', height: 'auto', display: 'block' }} />
