@@ -3,9 +3,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { appSdDeps } from '../../src/app/pages/camera_page/sub_pages/sd/camera_sd_app_deps';
 import { CameraSdController } from '../../src/app/pages/camera_page/sub_pages/sd/camera_sd_controller';
 import type { SdDeps, SdPlayer } from '../../src/app/pages/camera_page/sub_pages/sd/camera_sd_deps';
+import { sdPlatformDeps } from '../../src/app/pages/camera_page/sub_pages/sd/camera_sd_platform_deps';
 import type { BusMessage } from '../../src/app/utils/src/event_bus';
 import { files } from '../../src/platform/services/files';
 import { StreamController } from '../../src/platform/stream';
@@ -31,7 +31,7 @@ export async function sdRig(wsHost: string, uid: string, route = '/CameraSdHourP
   const folder = `${docs}/${uid}/sdFiles`;
   await files.createDirectory(folder, true);
   const deps: SdDeps = {
-    ...appSdDeps,
+    ...sdPlatformDeps,
     socketUrl: () => `ws://${wsHost}:7080/ws?appId=APP1&uid=${uid}`,
     uid: () => uid,
     checkNetwork: async () => true,

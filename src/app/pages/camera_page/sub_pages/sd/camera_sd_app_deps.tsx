@@ -1,12 +1,8 @@
 // The memory-card controller's members in the app.
-import { Application } from '../../../../../application';
-import { files } from '../../../../../platform/services/files';
 import { loadingOverlay } from '../../../../base/loading_overlay';
 import { appNavigator } from '../../../../base/navigator';
 import { tr } from '../../../../base/translation';
 import { KivoPlayer } from '../../../../kivo/kivo_player';
-import { HTTPNet } from '../../../../request/http_net';
-import { WSClient } from '../../../../request/ws_client';
 import { AppPages } from '../../../../router/app_pages';
 import { ComLoading, toastShow } from '../../../../utils/src/com_loading';
 import { eventBus } from '../../../../utils/src/event_bus';
@@ -15,21 +11,10 @@ import { CommonUtils } from '../../../../utils/widgets/common_utils';
 import { loadingGate } from '../loading_gate';
 import { showVideoDialog } from '../video_dialog';
 import type { SdDeps } from './camera_sd_deps';
+import { sdPlatformDeps } from './camera_sd_platform_deps';
 
 export const appSdDeps: SdDeps = {
-  socketUrl: () => HTTPNet.websocketSD,
-  createClient: (url) => new WSClient(url),
-  uid: () => Application.getCurrentCamera().uid ?? '',
-  checkNetwork: () => Application.checkNetworkConnect(),
-  sdFolder: () => Application.getCurrentUIDSDPath(),
-  files: {
-    writeBytes: (path, data, append) => files.writeBytes(path, data, append),
-    rename: (from, to) => files.rename(from, to),
-    delete: (path, recursive) => files.delete(path, recursive),
-    exists: (path) => files.exists(path),
-    createDirectory: (path, recursive) => files.createDirectory(path, recursive),
-    size: async (path) => (await files.stat(path)).size,
-  },
+  ...sdPlatformDeps,
   currentRoute: () => appNavigator.currentRouteName,
   bus: eventBus,
   translate: (k) => tr(k),

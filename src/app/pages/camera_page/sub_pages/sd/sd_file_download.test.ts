@@ -42,7 +42,7 @@ function slowIo() {
 }
 
 describe('flow control of a download', () => {
-  it('pauses the socket above 8 MiB waiting to be written and reads again below 2 MiB', async () => {
+  it('pauses the socket above 8 MiB waiting to be written, and reads again only below 2 MiB', async () => {
     const { io, flow, release } = slowIo();
     const mib = 1024 * 1024;
     const d = new SdFileDownload('100', 'mp4', io);
@@ -52,15 +52,19 @@ describe('flow control of a download', () => {
       () => undefined,
       () => undefined,
     );
-    for (let i = 0; i < 8; i++) void d.addMsgData(new Uint8Array(mib));
+    void d.addMsgData(new Uint8Array(mib));
+    for (let k = 0; k < 20; k++) await Promise.resolve();
+    // the first frame is being written; the next ones wait and go out as one write
+    for (let i = 0; i < 7; i++) void d.addMsgData(new Uint8Array(mib));
     expect(flow).toEqual([]);
     void d.addMsgData(new Uint8Array(mib));
     expect(flow).toEqual(['pause']);
     expect(d.pendingBytes).toBe(9 * mib);
-    await release(7);
-    expect(d.pendingBytes).toBe(2 * mib);
+    await release(1);
+    expect(d.pendingBytes).toBe(8 * mib);
     expect(flow).toEqual(['pause']);
     await release(1);
+    expect(d.pendingBytes).toBe(0);
     expect(flow).toEqual(['pause', 'resume']);
     d.clearCache();
   });

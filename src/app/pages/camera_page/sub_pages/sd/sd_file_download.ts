@@ -56,6 +56,8 @@ export class SdFileDownload {
   private _onDownloadComplete: (fileName: string, saved: boolean) => void = () => undefined;
   /** Bytes taken from frames (never beyond `fileLen`). */
   private _accepted = 0;
+  private _queued: Uint8Array[] = [];
+  private _loggedPermille = -1;
   private _written = 0;
   private _pending = 0;
   private _paused = false;
@@ -122,23 +124,45 @@ export class SdFileDownload {
     if (this._dropped || this.cancel || this.fileLen <= 0 || this._accepted >= this.fileLen) return Promise.resolve();
     const take = bytes.subarray(0, Math.min(bytes.length, this.fileLen - this._accepted));
     if (take.length === 0) return Promise.resolve();
-    const first = this._accepted === 0;
     this._accepted += take.length;
     this.progress = Math.min(this._accepted / this.fileLen, 1);
     this._progressBack(this.progress);
-    void LogD(
-      `文件下载进度: ${this.progress}, total: ${this._accepted}, fileName: ${this.fileName}, ${String(Array.from(take.subarray(0, 8))).slice(0, 20)}`,
-    );
+    // one line per tenth of a percent: a large file comes in thousands of frames
+    const permille = Math.floor(this.progress * 1000);
+    if (permille !== this._loggedPermille) {
+      this._loggedPermille = permille;
+      void LogD(
+        `文件下载进度: ${this.progress}, total: ${this._accepted}, fileName: ${this.fileName}, ${String(Array.from(take.subarray(0, 8))).slice(0, 20)}`,
+      );
+    }
     if (this.allReceived) this._stopTimer();
     this._pending += take.length;
     if (!this._paused && this._pending > PAUSE_ABOVE_BYTES) {
       this._paused = true;
       this.io.pause();
     }
-    // the frame's buffer may be reused by the caller: keep a copy only when it is a view
-    const data = take.byteOffset === 0 && take.byteLength === take.buffer.byteLength ? take : take.slice();
-    this._writes = this._writes.then(() => this._write(data, first));
+    // frames that arrive while a write runs go out together in the next one
+    this._queued.push(take);
+    if (this._queued.length === 1) this._writes = this._writes.then(() => this._writeQueued());
     return this._writes;
+  }
+
+  private async _writeQueued(): Promise<void> {
+    const parts = this._queued;
+    this._queued = [];
+    if (parts.length === 0) return;
+    const size = parts.reduce((n, p) => n + p.length, 0);
+    let data: Uint8Array;
+    if (parts.length === 1) data = parts[0]!;
+    else {
+      data = new Uint8Array(size);
+      let at = 0;
+      for (const p of parts) {
+        data.set(p, at);
+        at += p.length;
+      }
+    }
+    await this._write(data, this._written === 0);
   }
 
   private async _write(data: Uint8Array, first: boolean): Promise<void> {
