@@ -1,6 +1,8 @@
 import type { Page } from '../base/route';
 import { HomePage } from '../pages/home/views/home_page';
 import { LoginPage } from '../pages/login/login_page';
+import { MinePage } from '../pages/mine/mine_pages';
+import { PhotosListPage } from '../pages/photos/photos_list_page';
 import { NoDataPage } from '../utils/widgets/no_data_page';
 
 // The pages the router and the tab page open by role. The album and profile
@@ -14,6 +16,6 @@ export const standInPages: {
 } = {
   loginPage: () => new LoginPage(),
   homePage: () => new HomePage(),
-  photosListPage: () => new NoDataPage(),
-  minePage: () => new NoDataPage(),
+  photosListPage: () => new PhotosListPage(),
+  minePage: () => new MinePage(),
 };

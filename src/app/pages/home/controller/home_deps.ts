@@ -20,6 +20,7 @@ import { CameraSdDayPage } from '../../camera_page/sub_pages/sd/camera_sd_day_pa
 import { DoorBellPage } from '../../door_bell/door_bell_page';
 import { DoorBellRecordsPage } from '../../door_bell/door_bell_records_page';
 import { DoorBellSettingPage } from '../../door_bell/door_bell_setting_page';
+import { PhotoPage } from '../../photos/photo_page';
 import { HomeShareListApi } from './home_share_list_api';
 import { type LiveMode, liveViewOpener } from './live_view_opener';
 
@@ -142,7 +143,7 @@ export const appHomeLink: HomeLink = {
 export const homePages: HomePages = {
   cameraSetting: () => null,
   sdDay: () => new CameraSdDayPage(),
-  photo: () => null,
+  photo: () => new PhotoPage(true),
   cloud: () => null,
   deviceAdd: () => null,
   qrAdd: () => null,
