@@ -12,6 +12,7 @@ export const sdPlatformDeps: Pick<SdDeps, 'socketUrl' | 'createClient' | 'uid' |
   checkNetwork: () => Application.checkNetworkConnect(),
   sdFolder: () => Application.getCurrentUIDSDPath(),
   files: {
+    list: (path) => files.list(path),
     writeBytes: (path, data, append) => files.writeBytes(path, data, append),
     rename: (from, to) => files.rename(from, to),
     delete: (path, recursive) => files.delete(path, recursive),

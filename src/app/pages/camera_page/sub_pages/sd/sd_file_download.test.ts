@@ -17,6 +17,7 @@ function slowIo() {
   const io: SdDownloadIo = {
     folder: '/sd',
     files: {
+      list: async () => [],
       writeBytes: () => new Promise<boolean>((r) => waiting.push(() => r(true))),
       rename: async () => true,
       delete: async () => true,

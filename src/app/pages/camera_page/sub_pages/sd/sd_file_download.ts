@@ -4,6 +4,7 @@ import { errorText, LogD, LogW } from '../../../../utils/src/log_utils';
 
 /** The file operations a download needs (the platform's files service in the app). */
 export interface SdFileSink {
+  list(path: string): Promise<unknown[]>;
   writeBytes(path: string, data: Uint8Array, append: boolean): Promise<boolean>;
   rename(from: string, to: string): Promise<boolean>;
   delete(path: string, recursive?: boolean): Promise<boolean>;
@@ -168,8 +169,8 @@ export class SdFileDownload {
   private async _write(data: Uint8Array, first: boolean): Promise<void> {
     if (this._dropped) return;
     try {
-      if (first) await this.io.files.createDirectory(`${this.io.folder}/${PARTIAL_FOLDER}`, true);
-      await this.io.files.writeBytes(this.partialPath, data, !first);
+      if (first) await this._writeFirst(data);
+      else await this.io.files.writeBytes(this.partialPath, data, true);
     } catch (e) {
       void LogW(`写入文件失败: ${this.fileName}: ${errorText(e)}`);
       this._release();
@@ -185,6 +186,18 @@ export class SdFileDownload {
     if (this._written === this.fileLen && !this._dropped) await this._handleSaveFile(this.fileName);
   }
 
+  /** The first bytes; the folder is made again when an earlier download's clean-up removed it meanwhile. */
+  private async _writeFirst(data: Uint8Array): Promise<void> {
+    const dir = `${this.io.folder}/${PARTIAL_FOLDER}`;
+    await this.io.files.createDirectory(dir, true);
+    try {
+      await this.io.files.writeBytes(this.partialPath, data, false);
+    } catch {
+      await this.io.files.createDirectory(dir, true);
+      await this.io.files.writeBytes(this.partialPath, data, false);
+    }
+  }
+
   private async _handleSaveFile(name: string): Promise<void> {
     let saved = false;
     try {
@@ -193,6 +206,7 @@ export class SdFileDownload {
       void LogW(`保存文件失败: ${name}: ${errorText(e)}`);
     }
     if (!saved) await this._deletePartial();
+    else await this._removeEmptyFolder();
     this._saved = saved;
     this._dropped = true;
     this._finish(saved);
@@ -259,6 +273,17 @@ export class SdFileDownload {
       if (await this.io.files.exists(this.partialPath)) await this.io.files.delete(this.partialPath);
     } catch (e) {
       void LogW(`删除未完成的文件失败: ${this.fileName}: ${errorText(e)}`);
+    }
+    await this._removeEmptyFolder();
+  }
+
+  /** The folder of partial files goes when nothing is left in it (the app-folder browser lists it). */
+  private async _removeEmptyFolder(): Promise<void> {
+    const dir = `${this.io.folder}/${PARTIAL_FOLDER}`;
+    try {
+      if ((await this.io.files.exists(dir)) && (await this.io.files.list(dir)).length === 0) await this.io.files.delete(dir, true);
+    } catch {
+      // another download may be writing into it
     }
   }
 }

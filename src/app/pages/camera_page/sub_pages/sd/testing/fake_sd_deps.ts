@@ -130,6 +130,7 @@ export function fakeSd(): FakeSd {
     checkNetwork: async () => network.up,
     sdFolder: async () => SD_FOLDER,
     files: {
+      list: async (path) => [...disk.keys()].filter((k) => k.startsWith(`${path}/`)),
       writeBytes: async (path, data, append) => {
         if (writeFails.on) throw new Error('disk full');
         const old = append ? (disk.get(path) ?? new Uint8Array()) : new Uint8Array();
