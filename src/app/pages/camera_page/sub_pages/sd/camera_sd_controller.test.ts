@@ -3,6 +3,7 @@ import { WSState } from '../../../../request/ws_client';
 import { logWriter } from '../../../../utils/src/log_utils';
 import { CameraSdController } from './camera_sd_controller';
 import { SD_HOUR_ROUTE } from './camera_sd_link';
+import { rowDownloading } from './sd_file_row';
 import type { CameraSDModel } from './sd_messages';
 import { type FakeSd, fakeSd, SD_FOLDER } from './testing/fake_sd_deps';
 
@@ -460,5 +461,21 @@ describe('taps, cancelling and playback', () => {
     await tick(0);
     expect(sd.players[1]!.released).toBe(true);
     expect(c.sdPlayer).toBeNull();
+  });
+});
+
+describe('a row shows as downloading', () => {
+  it.each([
+    [0.0004, 0, false],
+    [0.0005, 0.1, true],
+    [0.425, 42.5, true],
+    [1, 100, true],
+  ])('at progress %d: %d%%, downloading %s', async (p, percent, downloading) => {
+    const m = await onHourPage();
+    await c.handleActionForSdFile(0);
+    await begin(10_000);
+    c.downProgress = p;
+    expect(rowDownloading(c, m.begin)).toEqual({ downloading, percent });
+    expect(rowDownloading(c, m.begin + 1).downloading).toBe(false);
   });
 });
