@@ -3,11 +3,8 @@ import { HomePage } from '../pages/home/views/home_page';
 import { LoginPage } from '../pages/login/login_page';
 import { MinePage } from '../pages/mine/mine_pages';
 import { PhotosListPage } from '../pages/photos/photos_list_page';
-import { NoDataPage } from '../utils/widgets/no_data_page';
 
-// The pages the router and the tab page open by role. The album and profile
-// tabs are not in the app yet: the empty page takes their place until they
-// are. Nothing else in the router or the tab page changes when one arrives.
+// The pages the router and the tab page open by role.
 export const standInPages: {
   loginPage: () => Page;
   homePage: () => Page;
