@@ -9,7 +9,7 @@ import { type RelayServer, startRelayServer } from './camera/relay';
 import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
 import { startVideoSender, type VideoSender } from './camera/video';
 import type { CloudCameraPeer } from './cloud/camera_peer';
-import { type SimCloud, startSimCloud } from './cloud/index';
+import { demoRecordings, type SimCloud, startSimCloud } from './cloud/index';
 import { startUploadServer, type UploadServer } from './cloud/upload_server';
 import { type SimStun, startSimStun } from './stun/stun_server';
 
@@ -84,7 +84,7 @@ export interface DemoEnvironment {
   /** The configuration the page reads at /app-config.json. */
   appConfig: { hosts: Record<string, unknown> };
   /** Sign-in of the demo account. */
-  account: { user: string; password: string };
+  account: { user: string; password: string; verificationCode: string };
   close(): Promise<void>;
 }
 
@@ -177,6 +177,8 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
         return push(...entries);
       };
     }
+    // the first camera's memory card holds recordings on three days of this month
+    for (const r of await demoRecordings()) cloud.control.addSdFile(DEMO_CAMERAS[0]!.uid, r);
     const cameras = new Map<string, DemoCamera>();
     for (const c of DEMO_CAMERAS) {
       const cam = await startDemoCamera(cloud, c.uid, c.host, stun.address, keyFrameInterval);
@@ -217,7 +219,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       cameras,
       url,
       appConfig: { hosts },
-      account: { user: s.demoUser, password: s.demoPassword },
+      account: { user: s.demoUser, password: s.demoPassword, verificationCode: s.verificationCode },
       close,
     };
   } catch (e) {
@@ -247,6 +249,7 @@ STUN server      ${env.stun.address}
 Relay            rtsp://${env.relay.address}
 Cameras          ${[...env.cameras.keys()].join(', ')} online, QV00000000000013 offline
 Demo account     ${env.account.user} / ${env.account.password}
+Code             ${env.account.verificationCode} (every verification code the simulated cloud sends)
 
 The app is running. Open ${env.url} in a browser (a phone-sized window, 375×812, looks best).
 `);
