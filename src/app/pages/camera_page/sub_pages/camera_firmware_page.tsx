@@ -125,8 +125,8 @@ function FirmwareView({ fromLive, infoModel }: { fromLive: boolean; infoModel: C
         borderBottom: '0.5px solid #E7E7E7',
       }}
     >
-      <span style={{ fontSize: 16, color: '#222222' }}>{tr(label)}</span>
-      <span style={{ fontSize: 14, color: '#666666', textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</span>
+      <span style={{ fontSize: 16, color: '#222222', minWidth: 0 }}>{tr(label)}</span>
+      <span style={{ fontSize: 13, color: '#666666', textAlign: 'right', whiteSpace: 'nowrap', flexShrink: 0 }}>{value}</span>
     </div>
   );
   return (
