@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceInfoType } from '../../../config/device_info_type';
 import { qrPictureName } from './camera_qr';
+import { userSettingRows } from './camera_user_setting_page';
 import { apSdRows, apSdStateOf, cloudSdRows } from './controller/camera_sd_setting_controller';
 import { settingEntryKeys } from './controller/camera_setting_controller';
-import { userSettingRows } from './camera_user_setting_page';
 
 describe('settings entries', () => {
   it.each([
@@ -35,8 +35,24 @@ describe('user settings rows', () => {
 describe('memory-card rows', () => {
   it.each([
     ['no card', false, '', [['SD卡'], ['无SD卡']]],
-    ['a card', true, '48.8 %', [['SD卡', '格式化卡', '录像计划'], ['可用 48.8 %', '', '']]],
-    ['a card of total 0', true, '', [['SD卡', '格式化卡', '录像计划'], ['可用 ', '', '']]],
+    [
+      'a card',
+      true,
+      '48.8 %',
+      [
+        ['SD卡', '格式化卡', '录像计划'],
+        ['可用 48.8 %', '', ''],
+      ],
+    ],
+    [
+      'a card of total 0',
+      true,
+      '',
+      [
+        ['SD卡', '格式化卡', '录像计划'],
+        ['可用 ', '', ''],
+      ],
+    ],
   ])('from the record: %s', (_, card, space, [titles, texts]) => {
     expect(cloudSdRows(card, space)).toEqual({ titles, texts });
   });
