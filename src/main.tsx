@@ -83,6 +83,7 @@ async function body(): Promise<void> {
     HTTPNet,
     CameraInfoModel,
     CommonUtils,
+    homePages,
     FileManagementPage,
     Application,
     // the account pages that later features open (profile, camera settings)
