@@ -19,8 +19,8 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
 }
 
 describe.each([
-  ['zh', 190],
-  ['en', 195],
+  ['zh', 240],
+  ['en', 245],
 ] as const)('camera settings (%s)', (lang, base) => {
   let app: DemoApp;
   const shot = (name: string) => app.screenshot(`settings-${lang}-${name}`);
