@@ -6,24 +6,26 @@ import { installTable, tr } from './app/base/translation';
 import { builtInFunctionTable, type DeviceFunctionTable, isFunctionTable } from './app/config/device_function_table';
 import { Hosts } from './app/config/hosts';
 import { PrefKeys } from './app/config/pref_keys';
+import { envAddresses, envOf, type ServerEnv } from './app/config/server_env';
 import { AccountModel } from './app/models/account_model';
 import { CameraInfoModel } from './app/models/camera_info_model';
 import { ServiceTypeItem } from './app/models/service_items';
 import { WifiDetails } from './app/models/wifi_details';
-import { HTTPNet } from './app/request/http_net';
 import { languageCodeOfLocale, localeText } from './app/utils/src/locale_code';
+import { logIdentity, NO_DEVICE_TAG } from './app/utils/src/log_identity';
 import { errorText, LogD, LogW, redactedJson } from './app/utils/src/log_utils';
+import { PhonePlatform } from './app/utils/src/phone_platform';
 import { BIND_INFO_PREFIX, PrefStore, WIFI_PASSWORD_PREFIX } from './app/utils/src/pref_store';
 import { isSafePathSegment, UnsafeUidError } from './app/utils/src/uid_folder';
-import { connectivity, permissions, wifi } from './platform/services/device';
+import { VoiceManager } from './app/utils/src/voice_manager';
 import { files, joinPath } from './platform/services/files';
 
 export { PrefKeys } from './app/config/pref_keys';
 export { languageCodeOfLocale, localeText } from './app/utils/src/locale_code';
+export { NO_DEVICE_TAG } from './app/utils/src/log_identity';
 export { isSafePathSegment, UnsafeUidError } from './app/utils/src/uid_folder';
 
 const K = PrefKeys;
-export const NO_DEVICE_TAG = '设备号';
 
 /** The feedback the add-device gate and the online check give; the loading layer replaces it. */
 export interface AppFeedback {
@@ -58,14 +60,29 @@ function decodeList<T>(key: string, list: unknown[] | undefined, decode: (j: unk
   return out;
 }
 
+async function startUpMissing(): Promise<void> {
+  throw new Error('the start-up module is not loaded');
+}
+
 /** The app's global state over the preferences store. Static members only. */
 export class Application {
   private constructor() {}
 
   // In-memory statics, set at start-up.
   static isChina = false;
-  static appVersion = '';
-  static appName = '';
+  /** The version and name the log lines carry. */
+  static get appVersion(): string {
+    return logIdentity.appVersion;
+  }
+  static set appVersion(value: string) {
+    logIdentity.appVersion = value;
+  }
+  static get appName(): string {
+    return logIdentity.appName;
+  }
+  static set appName(value: string) {
+    logIdentity.appName = value;
+  }
   static appUUID = '';
   static brand = '';
 
@@ -76,15 +93,17 @@ export class Application {
   /** Toasts and the loading overlay; the loading layer installs its own. */
   static feedback: AppFeedback = defaultFeedback;
   /** Lists the phone's IPv4 addresses in interface order; none gives the Wi-Fi address. */
-  static listInterfaceAddresses: (() => Promise<string[]>) | null = null;
+  static get listInterfaceAddresses(): (() => Promise<string[]>) | null {
+    return PhonePlatform.listInterfaceAddresses;
+  }
+  static set listInterfaceAddresses(list: (() => Promise<string[]>) | null) {
+    PhonePlatform.listInterfaceAddresses = list;
+  }
 
-  /** Start-up before the first frame, and again after consent (application_init.ts). */
-  static async init(): Promise<void> {
-    await (await import('./application_init')).applicationInit();
-  }
-  static async thirdLoginAuthor(): Promise<void> {
-    await (await import('./application_init')).thirdLoginAuthor();
-  }
+  /** Start-up before the first frame, and again after consent; the start-up module installs it. */
+  static init: () => Promise<void> = startUpMissing;
+  /** The consent-gated outside services; the start-up module installs it. */
+  static thirdLoginAuthor: () => Promise<void> = startUpMissing;
 
   /** Opens the preferences and the protected values (`init` step). */
   static async openStore(): Promise<void> {
@@ -310,6 +329,11 @@ export class Application {
   static get wifi(): WifiDetails {
     return decodeOr(K.currentWiFi, PrefStore.getJson(K.currentWiFi), WifiDetails.fromJson) ?? new WifiDetails();
   }
+  /** Refreshes the stored network record (name, local address, gateway). */
+  static async fetchWifiInfo(): Promise<void> {
+    void LogD('当前检查网络状态: fetchWifiInfo --->');
+    await Application.wifi.checkLocalNet();
+  }
   static saveWiFi(details: WifiDetails): Promise<void> {
     const json = details.toJson();
     void LogD(`保存Wi-Fi信息, ${redactedJson(json)}`);
@@ -482,34 +506,17 @@ export class Application {
 
   // Platform helpers
 
-  static async checkNetworkConnect(): Promise<boolean> {
-    const kinds = await connectivity.check();
-    return !kinds.includes('none');
+  static checkNetworkConnect(): Promise<boolean> {
+    return PhonePlatform.checkNetworkConnect();
   }
 
   /** The first IPv4 address of the phone's interfaces, else the Wi-Fi address (may be absent). Never fails. */
-  static async getLocalIP(): Promise<string | null> {
-    try {
-      const list = Application.listInterfaceAddresses ? await Application.listInterfaceAddresses() : [];
-      const ip = list.find((a) => /^\d{1,3}(\.\d{1,3}){3}$/.test(a));
-      if (ip) {
-        void LogD(`获取到本地IP是: ${ip}`);
-        return ip;
-      }
-    } catch (e) {
-      console.warn('Error: ', e);
-    }
-    try {
-      const info = await wifi.info();
-      return info.localIP || null;
-    } catch {
-      return null;
-    }
+  static getLocalIP(): Promise<string | null> {
+    return PhonePlatform.getLocalIP();
   }
 
-  static async requestLocationPermission(): Promise<boolean> {
-    if ((await permissions.status('location')) === 'granted') return true;
-    return (await permissions.request('location')) === 'granted';
+  static requestLocationPermission(): Promise<boolean> {
+    return PhonePlatform.requestLocationPermission();
   }
 
   static hideKeyboard(): void {
@@ -526,10 +533,18 @@ export class Application {
     return createElement('div', { style: { width: '100%', height: '100%', backgroundColor: 'rgba(57, 118, 247, 0.6)' } });
   }
 
+  /** The server environment; a missing stored address is set to the production one on the way. */
+  static get serverEnv(): ServerEnv {
+    const stored = Application.customServerIP;
+    if (stored === '') void Application.setCustomIP(`${Hosts.current.apiOrigin}/api`);
+    return envOf(stored, Hosts.current.apiOrigin);
+  }
+
   /** Server addresses for diagnostics. */
   static get getApiUrls(): string {
-    const api = HTTPNet.appServerUrl;
-    return `API 地址是: ${Application.customServerIP || api} \n实际AppIP: ${api}\nws地址是: ${HTTPNet.webSocketUrl}\nh5地址是: ${Hosts.current.webOrigin}, `;
+    const addresses = envAddresses(Application.serverEnv, Hosts.current);
+    const api = addresses.appServerUrl;
+    return `API 地址是: ${Application.customServerIP || api} \n实际AppIP: ${api}\nws地址是: ${addresses.webSocketUrl}\nh5地址是: ${Hosts.current.webOrigin}, `;
   }
 
   static get appContact(): string {
@@ -540,3 +555,15 @@ export class Application {
     return tr(Application.appNotesText);
   }
 }
+
+// The lower layers read the state through these hooks.
+logIdentity.tag = () => Application.appTags;
+CameraInfoModel.functionTable = () => Application.getIpcFunctions();
+WifiDetails.record = {
+  save: (details) => Application.saveWiFi(details),
+  setPhoneDeviceUID: (uid) => Application.setCurrentPhoneDeviceUID(uid),
+};
+VoiceManager.context = {
+  hasCameras: () => Application.cacheCurrentDevices.length > 0,
+  isChina: () => Application.isChina,
+};

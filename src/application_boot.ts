@@ -7,7 +7,7 @@ import { Messages } from './app/common/langs/messages';
 import { Hosts } from './app/config/hosts';
 import { StunClient } from './app/request/stun_client';
 import { AppNavigatorObserver } from './app/router/app_navigator_observer';
-import { AppPages } from './app/router/app_pages';
+import { AppRoutes } from './app/router/app_routes';
 import { RouteNames } from './app/router/route_names';
 import { comLoadingDeps } from './app/utils/src/com_loading';
 import { LogD, LogW } from './app/utils/src/log_utils';
@@ -47,7 +47,7 @@ export async function initApp(): Promise<void> {
 
 /** Configures the shell: the route table, the one observer, the translations, the initial route. */
 export function startApp(navigator = appNavigator): void {
-  navigator.registerRoutes(AppPages.routes, AppPages.unknownRoute);
+  navigator.registerRoutes(AppRoutes.routes, AppRoutes.unknownRoute);
   navigator.observer = new AppNavigatorObserver();
   Messages.install();
   if (navigator.routes.length === 0) void navigator.toNamed(RouteNames.splash);

@@ -1,12 +1,12 @@
 import { Application } from '../../../application';
 import { Get } from '../../base/container';
 import { tr } from '../../base/translation';
+import { AppWifiNet } from '../../common/app_wifi_net';
 import { JXRLanguage } from '../../common/langs/jxr_language';
 import { AccountSettings } from '../../config/account_settings';
 import { Config } from '../../config/config';
 import { HTTPNet } from '../../request/http_net';
 import { AppPages } from '../../router/app_pages';
-import { AppWifiNet } from '../../utils/src/app_wifi_net';
 import { toastShow } from '../../utils/src/com_loading';
 import { LogD } from '../../utils/src/log_utils';
 import { AlertTips } from '../../utils/widgets/alert_tips';
@@ -212,7 +212,7 @@ export class LoginPageState {
     this.rebuild();
     if (!this.controller.agreePrivacy) await this.controller.changePrivacyState();
     await Application.init();
-    AlertTips.showPermissionDialog();
+    AlertTips.showPermissionDialog(Application.IsApplicationPermissions);
     void loginLinks.playVoice('login');
     await Application.thirdLoginAuthor();
     this.rebuild();

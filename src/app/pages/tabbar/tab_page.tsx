@@ -4,6 +4,7 @@ import { useTranslation } from '../../base/translation';
 import { ImgPath } from '../../config/img_path';
 import { standInPages } from '../../router/stand_in_pages';
 import { AssetImage } from '../../utils/widgets/common_image';
+import { HomePage } from '../home/views/home_page';
 import { TabPageState } from './tab_page_state';
 
 export interface TabBarItem {
@@ -36,7 +37,7 @@ function TabPageView() {
   const [state] = useState(() => new TabPageState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // the three pages are made once, with the state
-  const [pages] = useState(() => [standInPages.homePage(), standInPages.photosListPage(), standInPages.minePage()].map((p) => p.build()));
+  const [pages] = useState(() => [new HomePage(), standInPages.photosListPage(), standInPages.minePage()].map((p) => p.build()));
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
     state.initState(redraw);

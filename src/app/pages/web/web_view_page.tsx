@@ -4,7 +4,7 @@ import { appNavigator } from '../../base/navigator';
 import { Page } from '../../base/route';
 import { useTranslation } from '../../base/translation';
 import type { CameraInfoModel } from '../../models/camera_info_model';
-import { standInCloudPages } from '../../router/stand_in_pages';
+import { standInCloudPages } from '../../router/cloud_stand_in_pages';
 import { LogD } from '../../utils/src/log_utils';
 import { getScreenWidth } from '../../utils/src/screen_utils';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar';

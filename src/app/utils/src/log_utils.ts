@@ -1,6 +1,6 @@
-import { Application } from '../../../application';
 import { files, joinPath } from '../../../platform/services/files';
 import { ComDateUtils, formatDateTime } from './date_utils';
+import { logIdentity } from './log_identity';
 
 // The app's one logging path: one line per call in <documents>/<yyyyMMdd>logDMsg.txt,
 // echoed to the console in debug builds. Secrets are replaced before a line is built.
@@ -223,9 +223,9 @@ export class LogWriter {
     try {
       const time = this._now();
       line = formatLogLine(level, message, {
-        appName: Application.appName,
-        appVersion: Application.appVersion,
-        tag: Application.appTags,
+        appName: logIdentity.appName,
+        appVersion: logIdentity.appVersion,
+        tag: logIdentity.tag(),
         time,
       });
       fileName = logFileName(time);
@@ -276,7 +276,7 @@ export class LogWriter {
 
   private _echo(level: LogLevel, message: string): void {
     if (!this.consoleEcho) return;
-    const text = `${Application.appName} : ${redactSecrets(message)}`;
+    const text = `${logIdentity.appName} : ${redactSecrets(message)}`;
     const stamp = formatDateTime(this._now());
     const out = `[${level}] ${stamp} ${text}`;
     if (level === 'error') console.error(out);

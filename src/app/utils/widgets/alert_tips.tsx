@@ -1,4 +1,3 @@
-import { Application } from '../../../application';
 import { permissions } from '../../../platform/services/device';
 import { type AppNavigator, appNavigator } from '../../base/navigator';
 import type { Page } from '../../base/route';
@@ -50,9 +49,9 @@ export class AlertTips {
     );
   }
 
-  /** The location-data notice, 800 ms later, once the app has asked for its permissions. */
-  static showPermissionDialog(): void {
-    if (!Application.IsApplicationPermissions) return;
+  /** The location-data notice, 800 ms later, when the app has asked for its permissions. */
+  static showPermissionDialog(permissionsAsked: boolean): void {
+    if (!permissionsAsked) return;
     setTimeout(() => {
       void CommonUtils.newStyleDialog(
         AlertTips.navigator,
