@@ -54,6 +54,10 @@ export interface SimCloudControl {
   /** Takes the memory-card and talk sockets down or up again. */
   socketsDown(on: boolean): Promise<void>;
   updateCamera(uid: string, patch: Partial<CameraRecord>): void;
+  /** The verification code last issued to an address, or null. */
+  issuedCode(address: string): string | null;
+  /** The code the next "send code" issues (once), in place of the setting. */
+  setNextCode(code: string): void;
   setSettings(patch: Partial<SimCloudSettings>): void;
   setLang(code: string, table: LangTable): void;
   addSdFile(uid: string, file: SdFile): void;
@@ -321,6 +325,15 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
       case 'POST camera':
         control.updateCamera(String(b.uid ?? ''), (b.patch ?? {}) as Partial<CameraRecord>);
         return send(res, 200, { ok: true });
+      case 'GET code':
+      case 'POST code':
+        return send(res, 200, {
+          code: control.issuedCode(String(b.address ?? new URL(req.url ?? '/', 'http://x').searchParams.get('address') ?? '')),
+        });
+      case 'POST next-code':
+        if (typeof b.code !== 'string' || b.code === '') return send(res, 400, { error: 'code must be a non-empty text' });
+        control.setNextCode(b.code);
+        return send(res, 200, { ok: true });
       case 'POST settings':
         control.setSettings(b as Partial<SimCloudSettings>);
         return send(res, 200, { ok: true });
@@ -375,6 +388,10 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
       const cam = store.cameras.get(uid);
       if (!cam) throw new Error(`no camera ${uid}`);
       Object.assign(cam.record, patch);
+    },
+    issuedCode: (address) => store.issuedCode(address),
+    setNextCode: (code) => {
+      store.nextCode = code;
     },
     setSettings: (patch) => Object.assign(store.settings, patch),
     setLang: (code, table) => langs.set(code, table),

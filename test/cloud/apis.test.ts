@@ -267,7 +267,8 @@ describe('accounts', () => {
     expect(got).toHaveBeenCalled();
     expect(Application.getLoginModel().userId).toBe('1001');
     expect(await new LoginAPI().requestIPRegion()).toBe(false);
-    expect(await new LoginAPI().requestGetBindUser('QV00000000000021')).toBe('friend@qelvo.test');
+    expect(await new LoginAPI().requestGetBindUser('1002')).toBe('friend@qelvo.test');
+    expect(await new LoginAPI().requestGetBindUser('QV00000000000021')).toBe('');
     expect(await new LoginAPI().requestGetBindUser('0')).toBe('');
   });
 
