@@ -1,7 +1,6 @@
 import { PrefKeys } from '../../../../application';
 import type { Subscription } from '../../../../platform/stream';
 import { Controller } from '../../../base/controller';
-import type { CmdAPType } from '../../../config/cmd_ap_type';
 import { HTTPNet } from '../../../request/http_net';
 import { SocketHandler } from '../../../request/socket_handler';
 import { PrefStore } from '../../../utils/src/pref_store';
@@ -16,8 +15,7 @@ import { DeviceWifiBindController } from './device_wifi_bind_controller';
 /** The hotspot's control port (the socket itself always uses the handler's 8266). */
 export const DEVICE_PORT = 8266;
 
-/** Who last built a hotspot frame, across every add-device controller. */
-export const apCommandLog: { lastApCmd: CmdAPType | null } = { lastApCmd: null };
+export { apCommandLog } from './device_phone_bind_controller';
 
 /** The update id the wizard pages rebuild on. */
 export const REFRESH_ALL_STEP_WIDGETS = 'refreshAllStepWidgets';

@@ -4,7 +4,10 @@ import { type ApAnswer, CustomBleProtocolPacket } from '../../../config/custom_b
 import { CameraInfoModel } from '../../../models/camera_info_model';
 import { describeFrame } from '../../../request/socket_handler';
 import { errorText, LogD, LogE, LogW, redactedJson } from '../../../utils/src/log_utils';
-import { apCommandLog, type DeviceAddController } from './device_add_controller';
+import type { DeviceAddController } from './device_add_controller';
+
+/** Who last built a hotspot frame, across every add-device controller. */
+export const apCommandLog: { lastApCmd: CmdAPType | null } = { lastApCmd: null };
 
 /** A hotspot answer as the callers get it: text keys, "cmd" the command member. */
 export type ApReply = Record<string, unknown> & { cmd: CmdAPType };
