@@ -10,7 +10,7 @@ import { AppPages } from '../../router/app_pages';
 import { toastShow } from '../../utils/src/com_loading';
 import { LogD } from '../../utils/src/log_utils';
 import { AlertTips } from '../../utils/widgets/alert_tips';
-import { FocusNode } from '../../utils/widgets/focus_node';
+import { FocusNode, hideKeyboard } from '../../utils/widgets/focus_node';
 import { TextEditingController } from '../../utils/widgets/text_editing_controller';
 import { LoginController, NO_BIND_HINT } from './login_controller';
 import { deviceNumberOfInput, deviceNumberOfSsid } from './login_input';
@@ -98,7 +98,7 @@ export class LoginPageState {
 
   /** The sign-in button. */
   async signIn(): Promise<void> {
-    Application.hideKeyboard();
+    hideKeyboard();
     if (!this.controller.agreePrivacy) {
       void toastShow(tr('请确认是否同意用户隐私政策协议'));
       return;

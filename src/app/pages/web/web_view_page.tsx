@@ -1,5 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { Application } from '../../../application';
+import { type ReactElement, useEffect, useReducer, useRef, useState } from 'react';
 import { appNavigator } from '../../base/navigator';
 import { Page } from '../../base/route';
 import { useTranslation } from '../../base/translation';
@@ -9,6 +8,12 @@ import { LogD } from '../../utils/src/log_utils';
 import { getScreenWidth } from '../../utils/src/screen_utils';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { NavigationTitle } from '../../utils/widgets/common_text';
+
+/** A view that fills its space with translucent blue: the loading bar's fill. */
+export function buildBgColorContainer(): ReactElement {
+  return <div style={{ width: '100%', height: '100%', backgroundColor: 'rgba(57, 118, 247, 0.6)' }} />;
+}
+
 import { frameSandbox, isPaymentScheme, isWebAddress, navigationDecision, progressWidth, withoutQuery } from './web_navigation';
 
 export interface WebViewPageArgs {
@@ -167,7 +172,7 @@ function WebViewPageView({ title, url, infoModel = null, isCloud = false }: WebV
             transition: 'width 1s ease',
           }}
         >
-          {Application.buildBgColorContainer()}
+          {buildBgColorContainer()}
         </div>
         <iframe
           ref={frame}

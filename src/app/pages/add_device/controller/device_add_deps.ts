@@ -18,6 +18,7 @@ import { MyEventBus } from '../../../utils/src/event_bus';
 import { LogW } from '../../../utils/src/log_utils';
 import { VoiceManager } from '../../../utils/src/voice_manager';
 import { VoiceType } from '../../../utils/src/voice_type';
+import { showToastForAddDevice } from '../add_device_gate';
 
 const TAB_PAGE = '/TabPage';
 
@@ -116,7 +117,7 @@ export function appDeviceAddDeps(): DeviceAddDeps {
     loginType: () => Application.loginType,
     isSameUser: () => Application.isSameUser,
     currentDeviceCanBind: () => Application.currentDeviceCanBind(),
-    showToastForAddDevice: (uid) => Application.showToastForAddDevice(uid),
+    showToastForAddDevice: (uid) => showToastForAddDevice(uid),
     requestSingleDeviceInfo: async (uid) => {
       let error: unknown = null;
       const list = await new HomeAPI().requestSingleDeviceInfo(uid, undefined, {
