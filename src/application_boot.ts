@@ -9,8 +9,6 @@ import { StunClient } from './app/request/stun_client';
 import { AppNavigatorObserver } from './app/router/app_navigator_observer';
 import { AppRoutes } from './app/router/app_routes';
 import { RouteNames } from './app/router/route_names';
-import { comLoadingDeps } from './app/utils/src/com_loading';
-import { LogD, LogW } from './app/utils/src/log_utils';
 import { applicationInit } from './application_init';
 
 /** Language answers from the cloud: GET "/v1/lang/<code>" through the account API, the table file as a plain GET. */
@@ -31,15 +29,13 @@ export const cloudLangSource: LangSource = {
 };
 
 /**
- * The start-up body before the first frame: the server addresses, the log
- * hooks, `Application.init` and the language state it needs.
+ * The start-up body before the first frame: the server addresses, the
+ * language source, `Application.init` and the language state it needs.
  */
 export async function initApp(): Promise<void> {
   await Hosts.load();
   const stun = Hosts.current.stunHosts.map((h) => (h.includes(':') ? h : `${h}:13478`));
   StunClient.configure({ stunList: stun, localPublicList: stun });
-  comLoadingDeps.logD = (line) => void LogD(line);
-  AppLangs.configure({ warn: (m) => void LogW(m) });
   JXRLanguage.configure(cloudLangSource);
   await applicationInit();
   await AppLangs.loadPhoneLocale();

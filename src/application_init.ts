@@ -7,10 +7,11 @@ import { LoginController } from './app/pages/login/login_controller';
 import { RequestUtil } from './app/request/request';
 import { AppPages } from './app/router/app_pages';
 import { ComLoading } from './app/utils/src/com_loading';
-import { errorText, keepRecent7DaysLogs, LogD, LogW } from './app/utils/src/log_utils';
+import { errorText, keepRecent7DaysLogs, LogD, LogE, LogW } from './app/utils/src/log_utils';
 import { NetworkController } from './app/utils/src/network_controller';
 import { LifecycleAwarePageState } from './app/utils/widgets/lifecycle_aware_page';
 import { Application } from './application';
+import { faultReport } from './platform/fault_report';
 import { crashReporter, deviceInfo, orientation } from './platform/services/device';
 import { systemChrome } from './platform/services/system_chrome';
 
@@ -159,6 +160,7 @@ Application.thirdLoginAuthor = thirdLoginAuthor;
 AppLogin.enterApp = () => AppPages.showHomePage();
 LifecycleAwarePageState.deps.showTabBarPage = () => AppPages.showTabBarPage();
 NetworkController.reachability = () => RequestUtil.checkNetworkConnection();
+faultReport.report = (what, error) => void LogE(`${what}: ${errorText(error)}`);
 
 /** Where errors go once crash reporting runs; the error zone and the UI toolkit read these. */
 export const crashHooks: {

@@ -1,3 +1,4 @@
+import { printLine } from '../utils/src/log_utils';
 /** A log level: a number and a three-letter name. */
 export class KivoLogLevel {
   static readonly debug = new KivoLogLevel(300, 'dbg');
@@ -31,7 +32,7 @@ type Printer = (line: string) => void;
 /** The player component's console lines; it writes nothing to the app's log file. */
 export class KivoLog {
   static readonly tag = 'kivo';
-  static printer: Printer = (line) => console.log(line);
+  static printer: Printer = (line) => printLine(line);
 
   static log(level: KivoLogLevel, message: string): void {
     if (level.level < KivoLogLevel.info.level) return;

@@ -1,4 +1,5 @@
 import { MethodChannel } from '../../../platform/channels';
+import { printLine } from '../../utils/src/log_utils';
 
 export const MEDIATOM_CHANNEL = 'mediatom';
 
@@ -79,8 +80,8 @@ export class MethodChannelMediatom extends MediatomPlatform {
       const kindOf: Record<string, string> = { reward: 'reward', splash: 'splash', banner: 'banner', template: 'template' };
       if (method === 'interstitial' || (method in kindOf && ad.getAdType() === kindOf[method])) ad.handleCall(map);
     } catch (e) {
-      console.log(`Medtiontom error:${String(e)}`);
-      console.log(`Medtiontom stack:${e instanceof Error ? (e.stack ?? '') : ''}`);
+      printLine(`Medtiontom error:${String(e)}`);
+      printLine(`Medtiontom stack:${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
     return null;
   }

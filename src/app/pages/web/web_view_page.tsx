@@ -4,7 +4,7 @@ import { Page } from '../../base/route';
 import { useTranslation } from '../../base/translation';
 import type { CameraInfoModel } from '../../models/camera_info_model';
 import { standInCloudPages } from '../../router/cloud_stand_in_pages';
-import { LogD } from '../../utils/src/log_utils';
+import { LogD, printLine } from '../../utils/src/log_utils';
 import { getScreenWidth } from '../../utils/src/screen_utils';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { NavigationTitle } from '../../utils/widgets/common_text';
@@ -53,10 +53,10 @@ export class WebFrameController {
       return false;
     }
     if (navigationDecision(url) === 'prevent') {
-      console.log(`blocking navigation to ${withoutQuery(url)}`);
+      printLine(`blocking navigation to ${withoutQuery(url)}`);
       return false;
     }
-    console.log(`allowing navigation to ${withoutQuery(url)}`);
+    printLine(`allowing navigation to ${withoutQuery(url)}`);
     if (this._frame) this._frame.src = url;
     void LogD(`Page started loading: ${withoutQuery(url)}`);
     this.onProgress(10);

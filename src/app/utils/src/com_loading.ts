@@ -1,11 +1,12 @@
 import { loadingOverlay } from '../../base/loading_overlay';
 import { toastLayer } from '../../base/toast_layer';
 import { tr } from '../../base/translation';
+import { LogD } from './log_utils';
 
-/** Translation and the debug log; start-up points `logD` at the log file, tests swap both. */
+/** Translation and the debug log; tests swap both. */
 export const comLoadingDeps: { translate: (key: string) => string; logD: (line: string) => void } = {
   translate: (key) => tr(key),
-  logD: (line) => console.debug(line),
+  logD: (line) => void LogD(line),
 };
 
 const formattingText = '正在格式化SD卡';
