@@ -5,6 +5,7 @@ import { eventBus } from '../utils/src/event_bus';
 import { errorText, LogD, LogE } from '../utils/src/log_utils';
 import { lastSettledConnectivity } from '../utils/src/network_controller';
 import { PhonePlatform } from '../utils/src/phone_platform';
+import { sleep } from '../utils/src/sleep';
 import { asJsonMap, type JsonMap, optInt, reqInt, reqText } from './json_fields';
 import { lastStunPublicIP, setLastStunPublicIP } from './last_stun_public_ip';
 
@@ -49,8 +50,6 @@ export interface WifiRecordStore {
 function usable(a: PublicAddress | null | undefined): a is PublicAddress {
   return !!a && typeof a.ip === 'string' && a.ip !== '' && typeof a.port === 'number' && a.port >= 1;
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The phone's own network state, stored as "currentWiFiKey". */
 export class WifiDetails {

@@ -1,13 +1,12 @@
 import { EventChannel, MethodChannel, type Subscription } from '../../../platform/channels';
+import { formatDateTimeMillis } from '../../utils/src/date_utils';
 import { printLine } from '../../utils/src/log_utils';
 
 /** The native RTP-to-RTSP component's RTSP port. */
 export const MEDIA_BRIDGE_RTSP_PORT = 8554;
 
 function now(): string {
-  const d = new Date();
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+  return formatDateTimeMillis(new Date());
 }
 
 /** The app's side of the native media bridge: it turns the camera's RTP on a local port into a local RTSP stream. */

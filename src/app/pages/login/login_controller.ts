@@ -10,6 +10,7 @@ import { AccountSettings } from '../../config/account_settings';
 import { AppPages } from '../../router/app_pages';
 import { ComLoading, toastShow } from '../../utils/src/com_loading';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
+import { sleep } from '../../utils/src/sleep';
 import { GuestRetryPolicy } from './guest_retry_policy';
 import { readGuestToken, readLoginAnswer } from './login_answer';
 import { historyWithFirst, historyWithout } from './login_history';
@@ -21,8 +22,6 @@ export type LoginCallback = (code: number, message: string) => void;
 
 export const HISTORY_UPDATE_ID = 'refreshHistoryListKey';
 export const NO_BIND_HINT = 'NoBind';
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Every kind of sign-in, and the state the sign-in screens share. One instance serves the whole run. */
 export class LoginController extends Controller {
@@ -200,7 +199,7 @@ export class LoginController extends Controller {
     const kind = LoginController.bindKind(Application.loginType, isChina);
     const phone = kind === 'accountPhoneLogin' || kind === 'devicePhone';
     void toastShow(tr(phone ? '您还未绑定手机号,请先绑定手机号码' : '您还未绑定邮箱,请先绑定邮箱账号'));
-    await delay(1000);
+    await sleep(1000);
     await loginLinks.openValidPage(kind);
   }
 

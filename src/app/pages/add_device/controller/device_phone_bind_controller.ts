@@ -4,6 +4,7 @@ import { type ApAnswer, CustomBleProtocolPacket } from '../../../config/custom_b
 import { CameraInfoModel } from '../../../models/camera_info_model';
 import { describeFrame } from '../../../request/socket_handler';
 import { errorText, LogD, LogE, LogW, redactedJson } from '../../../utils/src/log_utils';
+import { sleep } from '../../../utils/src/sleep';
 import type { DeviceAddController } from './device_add_controller';
 
 /** Who last built a hotspot frame, across every add-device controller. */
@@ -14,8 +15,6 @@ export type ApReply = Record<string, unknown> & { cmd: CmdAPType };
 
 /** Gap between the start-up status requests, in ms. */
 export const STATUS_REQUEST_GAP_MS = 200;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Keys of a switch-status answer copied into the camera record. */
 const SWITCH_FIELDS: readonly [string, string][] = [
