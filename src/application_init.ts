@@ -1,9 +1,13 @@
 import { Get } from './app/base/container';
+import { appNavigator } from './app/base/navigator';
 import { AppLogin } from './app/common/app_login';
 import { AppPush } from './app/common/app_push';
 import { AppWifiNet } from './app/common/app_wifi_net';
 import { AccountSettings } from './app/config/account_settings';
 import { LoginController } from './app/pages/login/login_controller';
+import { loginLinks } from './app/pages/login/login_links';
+import { RegisterPage } from './app/pages/login/register/register_page';
+import { ValidPage } from './app/pages/login/register/valid_page';
 import { RequestUtil } from './app/request/request';
 import { AppPages } from './app/router/app_pages';
 import { ComLoading } from './app/utils/src/com_loading';
@@ -161,6 +165,8 @@ AppLogin.enterApp = () => AppPages.showHomePage();
 LifecycleAwarePageState.deps.showTabBarPage = () => AppPages.showTabBarPage();
 NetworkController.reachability = () => RequestUtil.checkNetworkConnection();
 faultReport.report = (what, error) => void LogE(`${what}: ${errorText(error)}`);
+loginLinks.openValidPage = (kind) => appNavigator.push<string>(new ValidPage(kind));
+loginLinks.openResetPwdPage = (account) => appNavigator.push<string>(new RegisterPage(0, account));
 
 /** Where errors go once crash reporting runs; the error zone and the UI toolkit read these. */
 export const crashHooks: {
