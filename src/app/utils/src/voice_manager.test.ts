@@ -1,7 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('./log_utils', () => ({ LogD: () => {}, LogI: () => {}, LogW: () => {}, LogE: () => {}, errorText: String }));
-
 import { CameraState } from '../../../app_state/camera_state';
 import { Application } from '../../../application';
 import type { CameraInfoModel } from '../../models/camera_info_model';
