@@ -5,7 +5,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model';
 import { describeFrame } from '../../../request/socket_handler';
 import { errorText, LogD, LogE, LogW, redactedJson } from '../../../utils/src/log_utils';
 import { sleep } from '../../../utils/src/sleep';
-import type { DeviceAddController } from './device_add_controller';
+import type { DeviceAddFields } from './device_add_fields';
 
 /** Who last built a hotspot frame, across every add-device controller. */
 export const apCommandLog: { lastApCmd: CmdAPType | null } = { lastApCmd: null };
@@ -31,7 +31,7 @@ export class DevicePhoneBindController {
   /** The reply handler of the last `startConnectDevice`; a reconnect for a command installs it again. */
   private _onAnswer: ((answer: ApReply) => void) | null = null;
 
-  constructor(private readonly c: DeviceAddController) {}
+  constructor(private readonly c: DeviceAddFields) {}
 
   private get socket() {
     return this.c.socketHandler;
