@@ -7,8 +7,8 @@ import { Messages } from './app/common/langs/messages';
 import { Hosts } from './app/config/hosts';
 import { StunClient } from './app/request/stun_client';
 import { AppNavigatorObserver } from './app/router/app_navigator_observer';
-import { AppRoutes } from './app/router/app_routes';
 import { RouteNames } from './app/router/route_names';
+import { AppRoutes } from './app_routes';
 import { applicationInit } from './application_init';
 
 /** Language answers from the cloud: GET "/v1/lang/<code>" through the account API, the table file as a plain GET. */

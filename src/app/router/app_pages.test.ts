@@ -30,7 +30,7 @@ vi.mock('../utils/src/log_utils', async (original) => ({
 }));
 
 const { AppPages } = await import('./app_pages');
-const { AppRoutes } = await import('./app_routes');
+const { AppRoutes } = await import('../../app_routes');
 const { RouteNames } = await import('./route_names');
 
 class CameraPage extends Page {

@@ -29,7 +29,7 @@ vi.mock('../../utils/src/log_utils', async (original) => ({
 
 const { SplashPageState, SPLASH_AD_ROUTE } = await import('./splash_page_state');
 const { AppPages } = await import('../../router/app_pages');
-const { AppRoutes } = await import('../../router/app_routes');
+const { AppRoutes } = await import('../../../app_routes');
 
 let nav: AppNavigator;
 let adClose: (() => void) | null;

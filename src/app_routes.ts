@@ -1,13 +1,13 @@
-import type { NamedRoute } from '../base/route';
-import { HomePage } from '../pages/home/views/home_page';
-import { LoginPage } from '../pages/login/login_page';
-import { SplashPage } from '../pages/splash/splash_page';
-import { TabPage } from '../pages/tabbar/tab_page';
-import { WelcomePage } from '../pages/welcome/welcome_page';
-import { NoDataPage } from '../utils/widgets/no_data_page';
-import { RouteAuthMiddleware } from './route_auth_middleware';
-import { RouteNames } from './route_names';
-import { RouteWelcomeMiddleware } from './route_welcome_middleware';
+import type { NamedRoute } from './app/base/route';
+import { HomePage } from './app/pages/home/views/home_page';
+import { LoginPage } from './app/pages/login/login_page';
+import { SplashPage } from './app/pages/splash/splash_page';
+import { TabPage } from './app/pages/tabbar/tab_page';
+import { WelcomePage } from './app/pages/welcome/welcome_page';
+import { RouteAuthMiddleware } from './app/router/route_auth_middleware';
+import { RouteNames } from './app/router/route_names';
+import { RouteWelcomeMiddleware } from './app/router/route_welcome_middleware';
+import { NoDataPage } from './app/utils/widgets/no_data_page';
 
 /** The named routes and their guards; only start-up reads the table. */
 export class AppRoutes {
