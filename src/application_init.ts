@@ -13,6 +13,7 @@ import { AppPages } from './app/router/app_pages';
 import { ComLoading } from './app/utils/src/com_loading';
 import { errorText, keepRecent7DaysLogs, LogD, LogE, LogW } from './app/utils/src/log_utils';
 import { NetworkController } from './app/utils/src/network_controller';
+import { splitVersion } from './app/utils/src/version_text';
 import { LifecycleAwarePageState } from './app/utils/widgets/lifecycle_aware_page';
 import { Application } from './application';
 import { faultReport } from './platform/fault_report';
@@ -64,12 +65,7 @@ export async function _deviceInfo(): Promise<string> {
   return `${info.brand}${info.model}`;
 }
 
-/** "1.2.3+45" as version "1.2.3" and build "45"; without a build part the build is "1". */
-export function splitVersion(text: string): { version: string; build: string } {
-  const at = text.indexOf('+');
-  if (at < 0) return { version: text, build: '1' };
-  return { version: text.slice(0, at), build: text.slice(at + 1) || '1' };
-}
+export { splitVersion };
 
 function timeZoneText(now: Date): string {
   const name = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
