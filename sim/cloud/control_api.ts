@@ -4,6 +4,7 @@ import type { CloudContext, UploadedFile } from './cloud_context';
 import type { LogEntry, ScriptedAnswer, WsScript } from './control';
 import { readBody, send } from './http_io';
 import type { LangTable } from './routes/misc_routes';
+import type { SdScript } from './sd_script';
 import type { SimCloudSettings } from './seed';
 import type { CameraRecord } from './types';
 import type { CloudSocketServers, SdFile } from './ws_servers';
@@ -12,6 +13,8 @@ import type { CloudSocketServers, SdFile } from './ws_servers';
 export interface SimCloudControl {
   script(answer: ScriptedAnswer): void;
   scriptWs(s: WsScript): void;
+  /** A fault for the next memory-card request(s). */
+  scriptSd(s: SdScript): void;
   /** Drops every script (not the log). */
   clear(): void;
   clearLog(): void;
@@ -42,7 +45,11 @@ export function makeControl(
   return {
     script: (a) => state.script(a),
     scriptWs: (s) => state.scriptWs(s),
-    clear: () => state.clear(),
+    scriptSd: (s) => sockets.servers.sdScripts.add(s),
+    clear: () => {
+      state.clear();
+      sockets.servers.sdScripts.clear();
+    },
     clearLog: () => state.clearLog(),
     requests: (path, method) => state.requests(path, method),
     refuse: (on) => rest.refuse(on),
@@ -94,6 +101,9 @@ export async function answerControl(
       return send(res, 200, { ok: true });
     case 'POST ws-script':
       control.scriptWs(b as unknown as WsScript);
+      return send(res, 200, { ok: true });
+    case 'POST sd-script':
+      control.scriptSd(b as SdScript);
       return send(res, 200, { ok: true });
     case 'POST clear':
       control.clear();

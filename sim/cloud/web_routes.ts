@@ -3,6 +3,7 @@ import type { CloudContext } from './cloud_context';
 import type { LogEntry } from './control';
 import { send } from './http_io';
 import { parseMultipart } from './multipart';
+import { serveObject } from './object_store';
 import { signObject } from './routes/event_routes';
 import { hostedPage } from './routes_pages';
 
@@ -30,14 +31,21 @@ export function answerWeb(ctx: CloudContext, req: IncomingMessage, res: ServerRe
     return t ? done(200, t.table) : done(404, 'no such table');
   }
   const oss = /^\/oss\/([^/]+)\/(.+)$/.exec(p);
-  if (method === 'GET' && oss) {
+  if ((method === 'GET' || method === 'HEAD') && oss) {
     const bucket = decodeURIComponent(oss[1]);
     const key = oss[2].split('/').map(decodeURIComponent).join('/');
     const expires = Number(url.searchParams.get('expires'));
     if (!(expires > Date.now() / 1000) || url.searchParams.get('sig') !== signObject(signSecret, bucket, key, expires)) {
       return done(403, 'signature does not match');
     }
-    return done(200, `object ${key}`, { 'Content-Type': key.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream' });
+    if (!store.events.some((e) => e.bucketName === bucket && (e.thumbKey === key || e.videoKey === key)))
+      return done(404, 'no such object');
+    void serveObject(req, res, key)
+      .then((status) => {
+        entry.status = status;
+      })
+      .catch(() => done(500, 'object unavailable'));
+    return;
   }
   if (method === 'GET' && p === '/qelvo-h5/pages/package/index') {
     const token = url.searchParams.get('token') ?? '';
