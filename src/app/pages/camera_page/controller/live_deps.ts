@@ -96,6 +96,9 @@ export interface LiveDeps {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** Pages live view opens that are built above it; start-up fills them. */
+export const liveViewPages: { settings: ((args: CameraSettingArgs) => Page) | null } = { settings: null };
+
 /** What live view hands the settings page. */
 export interface CameraSettingArgs {
   fromLive: boolean;
@@ -123,7 +126,7 @@ export function appLiveDeps(): LiveDeps {
     currentRoute: () => appNavigator.currentRouteName,
     showTabBarPage: () => AppPages.showTabBarPage(),
     pushPage: (page) => void appNavigator.push(page),
-    settingsPage: null,
+    settingsPage: liveViewPages.settings,
     toast: (text, durationMs) => void toastShow(text, { duration: durationMs }),
     showLoading: (text, options = {}) => void ComLoading.show({ text, ...options }).catch(swallow('loading')),
     dismissLoading: () => void ComLoading.dismiss().catch(swallow('loading')),
