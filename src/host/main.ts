@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Host } from './host';
+import { isAddressInUse, portTakenLine } from './port_in_use';
+import { stopWithParentOrSignal } from './process_lifetime';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -26,15 +28,25 @@ function readAppConfig(path: string | undefined): Record<string, unknown> {
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
+const address = process.env.HOST_ADDRESS ?? '127.0.0.1';
+const port = Number(option('port') ?? process.env.HOST_PORT ?? 8080);
 const host = new Host({
   appConfig: readAppConfig(option('config') ?? process.env.APP_CONFIG_FILE),
   dataDir: resolve(option('data') ?? process.env.APP_DATA_DIR ?? join(root, '.data', 'host')),
-  port: Number(option('port') ?? process.env.HOST_PORT ?? 8080),
-  host: process.env.HOST_ADDRESS ?? '127.0.0.1',
+  port,
+  host: address,
   staticDir: join(root, 'dist'),
 });
-const url = await host.listen();
-console.log(`host listening: open ${url}`);
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => void host.close().then(() => process.exit(0)));
+let url: string;
+try {
+  url = await host.listen();
+} catch (e) {
+  console.error(
+    isAddressInUse(e)
+      ? portTakenLine('the app host', address, port, '--port N (0 picks a free port)')
+      : `cannot start the host: ${(e as Error)?.message ?? String(e)}`,
+  );
+  process.exit(1);
 }
+console.log(`host listening: open ${url} (stop it with Ctrl-C, or kill ${process.pid})`);
+stopWithParentOrSignal({ close: () => host.close(), say: (line) => console.log(line) });
