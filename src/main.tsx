@@ -5,8 +5,10 @@ import { appNavigator } from './app/base/navigator';
 import { showDialog } from './app/base/popups';
 import { ShellPage } from './app/base/shell_page';
 import { JXRLanguage } from './app/common/langs/jxr_language';
+import { KivoPlayer } from './app/kivo/kivo_player';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
+import { LiveLoading } from './app/pages/camera_page/controller/live_loading';
 import { WebViewPage } from './app/pages/web/web_view_page';
 import { HTTPNet } from './app/request/http_net';
 import { ComLoading, toastShow } from './app/utils/src/com_loading';
@@ -43,6 +45,8 @@ async function body(): Promise<void> {
     orientation,
     ShellPage,
     KivoPreviewPage,
+    KivoPlayer,
+    LiveLoading,
     lifecycle: appLifecycle,
     bus: eventBus,
     h: createElement,

@@ -92,9 +92,9 @@ export class CameraPageController extends CameraToolsController {
     LogD(`播放器状态: ${v}`);
     const state = v.state;
     this.setStatus(state);
+    this.liveLoading.playerChanged();
     switch (state) {
       case KivoState.started: {
-        this.deps.dismissLoading();
         this.isStarted = true;
         if (!v.size || v.size.width <= 0 || v.size.height <= 0) {
           this.emptySizeCount += 1;

@@ -71,8 +71,11 @@ export interface LiveDeps {
   /** The camera settings page; none until that page exists. */
   settingsPage: ((args: CameraSettingArgs) => Page) | null;
   toast(text: string, durationMs?: number): void;
-  showLoading(text: string, options?: { dismissOnTap?: boolean; timeInterval?: number }): void;
+  /** `unless` is asked again when the ring would come up (it shows after a short delay). */
+  showLoading(text: string, options?: { dismissOnTap?: boolean; timeInterval?: number; unless?: () => boolean }): void;
   dismissLoading(): void;
+  /** The loading overlay is up. */
+  loadingShowing(): boolean;
   showLoadingTip(text: string): void;
   showLoadingError(text: string): void;
   fire(message: BusMessage): void;
@@ -128,6 +131,7 @@ export function appLiveDeps(): LiveDeps {
     toast: (text, durationMs) => void toastShow(text, { duration: durationMs }),
     showLoading: (text, options = {}) => void ComLoading.show({ text, ...options }).catch(swallow('loading')),
     dismissLoading: () => void ComLoading.dismiss().catch(swallow('loading')),
+    loadingShowing: () => ComLoading.isShowing,
     showLoadingTip: (text) => void ComLoading.showLoadingToast(text, { isTip: true }).catch(swallow('loading')),
     showLoadingError: (text) => ComLoading.showLoadingError(text),
     fire: (m) => eventBus.fire(m),

@@ -233,6 +233,8 @@ export interface LiveWorld {
   udp: FakeUdp[];
   toasts: string[];
   loading: string[];
+  /** The loading overlay is up (shown and not dismissed since). */
+  loadingUp: boolean;
   tips: string[];
   errors: string[];
   bus: BusMessage[];
@@ -321,6 +323,7 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
     udp: [],
     toasts: [],
     loading: [],
+    loadingUp: false,
     tips: [],
     errors: [],
     bus: [],
@@ -371,8 +374,15 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
     pushPage: () => {},
     settingsPage: null,
     toast: (t) => void world.toasts.push(t),
-    showLoading: (t) => void world.loading.push(t),
-    dismissLoading: () => {},
+    showLoading: (t, o) => {
+      if (o?.unless?.()) return;
+      world.loading.push(t);
+      world.loadingUp = true;
+    },
+    dismissLoading: () => {
+      world.loadingUp = false;
+    },
+    loadingShowing: () => world.loadingUp,
     showLoadingTip: (t) => void world.tips.push(t),
     showLoadingError: (t) => void world.errors.push(t),
     fire: (m) => {
