@@ -13,6 +13,7 @@ import { WifiDetails } from './app/models/wifi_details';
 import { HTTPNet } from './app/request/http_net';
 import { languageCodeOfLocale, localeText } from './app/utils/src/locale_code';
 import { errorText, LogD, LogW, redactedJson } from './app/utils/src/log_utils';
+import { orderedMapToJson } from './app/utils/src/ordered_text_map';
 import { BIND_INFO_PREFIX, PrefStore, WIFI_PASSWORD_PREFIX } from './app/utils/src/pref_store';
 import { isSafePathSegment, UnsafeUidError } from './app/utils/src/uid_folder';
 import { connectivity, permissions, wifi } from './platform/services/device';
@@ -175,9 +176,9 @@ export class Application {
     return PrefStore.set(BIND_INFO_PREFIX + Application.getLoginAccount(), text);
   }
 
-  /** Replaces the sign-in history of the current sign-in mode (kept protected). */
-  static setLoginHistoryAccounts(map: Readonly<Record<string, string>>): Promise<void> {
-    return Application._saveMap(Application.loginType ? K.loginHistoryAccounts : K.loginHistoryDevices, map);
+  /** Replaces the sign-in history of the current sign-in mode (kept protected), most recent first. */
+  static setLoginHistoryAccounts(map: ReadonlyMap<string, string>): Promise<void> {
+    return PrefStore.set(Application.loginType ? K.loginHistoryAccounts : K.loginHistoryDevices, orderedMapToJson(map));
   }
 
   static _saveMap(key: string, map: Readonly<Record<string, string>>): Promise<void> {

@@ -10,6 +10,8 @@ import { AccountSettings } from '../../config/account_settings';
 import { AppPages } from '../../router/app_pages';
 import { ComLoading, toastShow } from '../../utils/src/com_loading';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
+import { orderedMapFromJson } from '../../utils/src/ordered_text_map';
+import { PrefStore } from '../../utils/src/pref_store';
 import { GuestRetryPolicy } from './guest_retry_policy';
 import { readGuestToken, readLoginAnswer } from './login_answer';
 import { historyWithFirst, historyWithout } from './login_history';
@@ -210,17 +212,17 @@ export class LoginController extends Controller {
     return Application.loginType ? PrefKeys.loginHistoryAccounts : PrefKeys.loginHistoryDevices;
   }
 
-  private _history(): Record<string, string> {
-    return Application._getMap(this._historyKey);
+  private _history(): Map<string, string> {
+    return orderedMapFromJson(PrefStore.getString(this._historyKey), `偏好设置 ${this._historyKey}`);
   }
 
   /** Account names of the current mode's history, most recent first. */
   get historyAccounts(): string[] {
-    return Object.keys(this._history());
+    return [...this._history().keys()];
   }
 
   historyPwd(account: string): string {
-    return this._history()[account] ?? '';
+    return this._history().get(account) ?? '';
   }
 
   async _historySaveAccount(account: string, password: string): Promise<void> {

@@ -12,8 +12,8 @@ import { IRLightMenu, ResolutionMenu } from '../camera_menus';
 import { mediaBridgePlayUrl } from '../native_media_bridge';
 import { liveGlobals, CameraUpdateIds as U } from './camera_controller_fields';
 import { CameraNet, isHolePunched } from './camera_net';
-import { isDirectPlayUrl, PUNCH_HELLO_COUNT, punchHostPort, randomPunchPort } from './live_rules';
 import { LiveLoading } from './live_loading';
+import { isDirectPlayUrl, PUNCH_HELLO_COUNT, punchHostPort, randomPunchPort } from './live_rules';
 import { LiveTimer } from './live_timer';
 
 /** Wait before the camera record is fetched, in ms. */
