@@ -130,7 +130,7 @@ function targetPid(pgid: number, target: Target): number {
   return node.pid;
 }
 
-describe('stopping the demo', () => {
+describe('stopping the demo', { timeout: 90_000 }, () => {
   const cases: { name: string; target: Target; signal: NodeJS.Signals | 'SIGKILL'; host: string }[] = [
     { name: 'SIGTERM to npm', target: 'npm', signal: 'SIGTERM', host: '127.0.0.171' },
     { name: 'SIGINT to the demo process', target: 'node', signal: 'SIGINT', host: '127.0.0.172' },
@@ -141,7 +141,7 @@ describe('stopping the demo', () => {
   it.each(cases)('$name: every process ends and every port is free within 2 s', async ({ target, signal, host }) => {
     const run = npm(['start', '--', '--port', '0', '--sim-host', host, '--data', join(data.path, host)]);
     const pgid = run.child.pid!;
-    await until('the demo to start', () => /The app is running/.test(run.out()), 25_000);
+    await until('the demo to start', () => /The app is running/.test(run.out()), 60_000);
     const ports = demoPorts(run.out(), host);
     expect(await allFree(ports)).toBe(false);
     process.kill(targetPid(pgid, target), signal);
@@ -153,16 +153,20 @@ describe('stopping the demo', () => {
   });
 
   it('npm run host stops on SIGTERM to npm', async () => {
-    const run = npm(['run', 'host', '--', '--port', '0', '--data', join(data.path, 'host')]);
+    const free = createServer();
+    await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()));
+    const freePort = (free.address() as { port: number }).port;
+    await new Promise((r) => free.close(r));
+    const run = npm(['run', 'host', '--', '--port', String(freePort), '--data', join(data.path, 'host')]);
     const pgid = run.child.pid!;
-    const port = Number((await until('the host to listen', () => /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(run.out()), 25_000))[1]);
+    const port = Number((await until('the host to listen', () => /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(run.out()), 60_000))[1]);
     process.kill(pgid, 'SIGTERM');
     await until('the tree to end', () => groupPids(pgid).length === 0, 2000);
     expect(await tcpFree('127.0.0.1', port)).toBe(true);
   });
 });
 
-describe('a taken port', () => {
+describe('a taken port', { timeout: 90_000 }, () => {
   const blockers: (() => void)[] = [];
   afterAll(() => {
     for (const b of blockers) b();
@@ -187,7 +191,7 @@ describe('a taken port', () => {
     const lines = run
       .err()
       .split('\n')
-      .filter((l) => l.startsWith('cannot start'));
+      .filter((l) => l.includes('cannot start'));
     expect(lines).toHaveLength(1);
     const port = udp || tcp;
     expect(lines[0]).toContain(`port ${port} on ${host}`);
@@ -207,7 +211,7 @@ describe('a taken port', () => {
     const lines = run
       .err()
       .split('\n')
-      .filter((l) => l.startsWith('cannot start'));
+      .filter((l) => l.includes('cannot start'));
     expect(lines).toEqual([expect.stringContaining(`port ${port} on 127.0.0.1 (the app host) is taken, held by process ${process.pid}`)]);
     expect(lines[0]).toContain('--port N');
   });

@@ -488,4 +488,7 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   二维码不是设备号: 'This QR code is not a device number',
   '请输入以 http:// 或 https:// 开头的有效地址': 'Enter a valid address starting with http:// or https://',
   '功能开发中, 敬请期待': 'Coming soon',
+  昵称修改成功: 'Name changed',
+  昵称修改失败: 'Name change failed',
+  请在首页通过添加设备绑定摄像机: 'To bind a camera, add it from the home page',
 });
