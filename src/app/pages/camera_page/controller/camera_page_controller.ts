@@ -2,6 +2,7 @@ import { Application } from '../../../../application';
 import { tr } from '../../../base/translation';
 import { PAGE_NOT_READY_TEXT } from '../../../config/notices';
 import { KivoState, kivoStateText } from '../../../kivo/kivo_state';
+import type { StunManager } from '../../../request/stun_manager';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
 import { CameraConnectState } from '../camera_connect_state';
 import { CameraUpdateIds as U } from './camera_controller_fields';
@@ -47,8 +48,9 @@ export class CameraPageController extends CameraToolsController {
     this.statusController.add(state);
   }
 
-  get currentStun(): string {
-    return Application.currentDeviceUID;
+  /** The cached-link manager of the stored current camera, or null. */
+  get currentStun(): StunManager | null {
+    return this.deps.stunManagerOf(Application.currentDeviceUID);
   }
 
   get showLiveTime(): string {

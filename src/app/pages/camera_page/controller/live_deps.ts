@@ -59,6 +59,8 @@ export interface LiveDeps {
   requestSingleDeviceInfo(uid: string): Promise<unknown>;
   stunStatus(): StunState;
   stunCacheUID(): string;
+  /** The cached-link manager registered for `uid`, or null. */
+  stunManagerOf(uid: string): StunManager | null;
   rtpPortWithUid(uid: string): number;
   mediaBridge: Pick<typeof NativeMediaBridge, 'actionForEventStart' | 'onEventListener' | 'actionForMediaReset'>;
   newPlayer(): LivePlayer;
@@ -116,6 +118,7 @@ export function appLiveDeps(): LiveDeps {
     requestSingleDeviceInfo: (uid) => new HomeAPI().requestSingleDeviceInfo(uid, undefined, { showLoading: false }),
     stunStatus: () => StunManager.instance.status,
     stunCacheUID: () => StunManager.cacheUID,
+    stunManagerOf: (uid) => StunManager.currentManager(uid),
     rtpPortWithUid: (uid) => StunManager.rtpPortWithUid(uid),
     mediaBridge: NativeMediaBridge,
     newPlayer: () => new KivoPlayer(),

@@ -1,4 +1,5 @@
 // Scripted stand-ins for live view's unit tests: a player, the cloud API and the services.
+
 import { vi } from 'vitest';
 import { Application } from '../../../../../application';
 import type { PermissionStatus } from '../../../../../platform/services/device';
@@ -14,6 +15,7 @@ import { CameraInfoModel } from '../../../../models/camera_info_model';
 import { DeviceSendStunInfo } from '../../../../models/device_send_stun_info';
 import { WifiDetails } from '../../../../models/wifi_details';
 import type { LinkSocket } from '../../../../request/stun_link_env';
+import { StunManager } from '../../../../request/stun_manager';
 import { StunState } from '../../../../request/stun_state';
 import type { BusMessage } from '../../../../utils/src/event_bus';
 import { logWriter } from '../../../../utils/src/log_utils';
@@ -346,6 +348,7 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
     requestSingleDeviceInfo: async () => [camera.current],
     stunStatus: () => world.stun.status,
     stunCacheUID: () => world.stun.cacheUID,
+    stunManagerOf: (uid) => StunManager.currentManager(uid),
     rtpPortWithUid: () => world.stun.rtpPort,
     mediaBridge: {
       actionForEventStart: async (port) => void world.bridge.starts.push(port),
