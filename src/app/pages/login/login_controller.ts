@@ -10,13 +10,12 @@ import { AccountSettings } from '../../config/account_settings';
 import { AppPages } from '../../router/app_pages';
 import { ComLoading, toastShow } from '../../utils/src/com_loading';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
-import { orderedMapFromJson } from '../../utils/src/ordered_text_map';
-import { PrefStore } from '../../utils/src/pref_store';
 import { GuestRetryPolicy } from './guest_retry_policy';
 import { readGuestToken, readLoginAnswer } from './login_answer';
-import { historyWithFirst, historyWithout } from './login_history';
+import { historyWithFirst, historyWithout, readLoginHistory } from './login_history';
 import { loginInputProblem } from './login_input';
-import { type LoginValidKind, loginLinks } from './login_links';
+import { loginLinks } from './login_links';
+import { ValidType } from './register/valid_type';
 
 /** `login`'s callback: -1 with a message when the fields cannot be sent, 1 with the hint when the sign-in is complete. */
 export type LoginCallback = (code: number, message: string) => void;
@@ -191,17 +190,16 @@ export class LoginController extends Controller {
   // "NoBind"
 
   /** The verification kind for binding in the current mode. */
-  static bindKind(isAccount: boolean, isChina: boolean): LoginValidKind {
-    if (isAccount) return isChina ? 'accountPhoneLogin' : 'accountEmailLogin';
-    return isChina ? 'devicePhone' : 'deviceEmail';
+  static bindKind(isAccount: boolean, isChina: boolean): ValidType {
+    if (isAccount) return isChina ? ValidType.accountPhoneLogin : ValidType.accountEmailLogin;
+    return isChina ? ValidType.devicePhone : ValidType.deviceEmail;
   }
 
   /** Tells the user what to bind and opens the verification page a second later. */
   async bindAction(): Promise<void> {
     const isChina = await this.judgmentRegisterTypeFormIpAddress();
     const kind = LoginController.bindKind(Application.loginType, isChina);
-    const phone = kind === 'accountPhoneLogin' || kind === 'devicePhone';
-    void toastShow(tr(phone ? '您还未绑定手机号,请先绑定手机号码' : '您还未绑定邮箱,请先绑定邮箱账号'));
+    void toastShow(kind.accountBindTip);
     await delay(1000);
     await loginLinks.openValidPage(kind);
   }
@@ -213,7 +211,7 @@ export class LoginController extends Controller {
   }
 
   private _history(): Map<string, string> {
-    return orderedMapFromJson(PrefStore.getString(this._historyKey), `偏好设置 ${this._historyKey}`);
+    return readLoginHistory(this._historyKey);
   }
 
   /** Account names of the current mode's history, most recent first. */

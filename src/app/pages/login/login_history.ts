@@ -2,7 +2,15 @@
 // most recent first, each account once. Device numbers can be all digits, so the
 // order is kept in a Map (a plain object would sort such keys first).
 
+import { orderedMapFromJson } from '../../utils/src/ordered_text_map';
+import { PrefStore } from '../../utils/src/pref_store';
+
 export type HistoryMap = ReadonlyMap<string, string>;
+
+/** The stored history under `key` ("loginHistoryAccountsKey" or "loginHistoryDevicesKey"), in its order. */
+export function readLoginHistory(key: string): Map<string, string> {
+  return orderedMapFromJson(PrefStore.getString(key), `偏好设置 ${key}`);
+}
 
 /** The map with `account` first, followed by every other entry in its order. */
 export function historyWithFirst(map: HistoryMap, account: string, password: string): Map<string, string> {
