@@ -11,9 +11,10 @@ import { CameraInfoModel } from './app/models/camera_info_model';
 import { ServiceTypeItem } from './app/models/service_items';
 import { WifiDetails } from './app/models/wifi_details';
 import { HTTPNet } from './app/request/http_net';
-import { languageCodeOfLocale, localeText } from './app/utils/src/locale_code';
+import { localeText } from './app/utils/src/locale_code';
 import { errorText, LogD, LogW, redactedJson } from './app/utils/src/log_utils';
 import { orderedMapToJson } from './app/utils/src/ordered_text_map';
+import { PhoneLocale } from './app/utils/src/phone_locale';
 import { BIND_INFO_PREFIX, PrefStore, WIFI_PASSWORD_PREFIX } from './app/utils/src/pref_store';
 import { isSafePathSegment, UnsafeUidError } from './app/utils/src/uid_folder';
 import { connectivity, permissions, wifi } from './platform/services/device';
@@ -371,14 +372,17 @@ export class Application {
 
   // Language
 
-  /** The phone's locale as language, script and country joined by "_" (zh_Hant_TW); the start-up sets it. */
-  static phoneLocale: string = localeText((globalThis as { navigator?: { language?: string } }).navigator?.language ?? '');
+  /** The phone's locale (the page's) as language, script and country joined by "_" (zh_Hant_TW); start-up reads it. */
+  static get phoneLocale(): string {
+    return localeText(PhoneLocale.value ?? '');
+  }
+  static set phoneLocale(locale: string) {
+    PhoneLocale.set(locale);
+  }
 
   /** The stored language code, else the one of the phone's locale. */
   static deviceLanguageCode(): string {
-    const stored = Application.getLanguage();
-    if (stored !== '') return stored;
-    return languageCodeOfLocale(Application.phoneLocale);
+    return PhoneLocale.languageCode(Application.getLanguage());
   }
 
   static getLanguage(): string {

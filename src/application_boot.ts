@@ -11,6 +11,7 @@ import { AppPages } from './app/router/app_pages';
 import { RouteNames } from './app/router/route_names';
 import { comLoadingDeps } from './app/utils/src/com_loading';
 import { LogD, LogW } from './app/utils/src/log_utils';
+import { PhoneLocale } from './app/utils/src/phone_locale';
 import { applicationInit } from './application_init';
 
 /** Language answers from the cloud: GET "/v1/lang/<code>" through the account API, the table file as a plain GET. */
@@ -35,6 +36,8 @@ export const cloudLangSource: LangSource = {
  * hooks, `Application.init` and the language state it needs.
  */
 export async function initApp(): Promise<void> {
+  // the phone's language is known before anything judges by it (the China check of Application.init)
+  PhoneLocale.readFromPage();
   await Hosts.load();
   const stun = Hosts.current.stunHosts.map((h) => (h.includes(':') ? h : `${h}:13478`));
   StunClient.configure({ stunList: stun, localPublicList: stun });
@@ -42,7 +45,6 @@ export async function initApp(): Promise<void> {
   AppLangs.configure({ warn: (m) => void LogW(m) });
   JXRLanguage.configure(cloudLangSource);
   await applicationInit();
-  await AppLangs.loadPhoneLocale();
 }
 
 /** Configures the shell: the route table, the one observer, the translations, the initial route. */

@@ -29,12 +29,12 @@ describe('lazyPage', () => {
       await ready;
       return () => new HelloPage(++pages);
     });
-    const first = render(<>{factory().build()}</>);
+    const first = render(<div>{factory().build()}</div>);
     expect(screen.getByTestId('lazy-page')).toBeTruthy();
     await act(async () => release());
     expect(screen.getByTestId('hello').textContent).toBe('hello 1');
     first.unmount();
-    render(<>{factory().build()}</>);
+    render(<div>{factory().build()}</div>);
     await act(async () => undefined);
     expect(screen.getByTestId('hello').textContent).toBe('hello 2');
     expect(loads).toBe(1);
@@ -47,11 +47,11 @@ describe('lazyPage', () => {
       if (loads === 1) throw new Error('offline');
       return () => new HelloPage(loads);
     });
-    const first = render(<>{factory().build()}</>);
+    const first = render(<div>{factory().build()}</div>);
     await act(async () => undefined);
     expect(screen.getByTestId('lazy-page')).toBeTruthy();
     first.unmount();
-    render(<>{factory().build()}</>);
+    render(<div>{factory().build()}</div>);
     await act(async () => undefined);
     expect(screen.getByTestId('hello').textContent).toBe('hello 2');
   });

@@ -207,7 +207,10 @@ describe('ComLoading and toastShow', () => {
       expect(toasts()).toEqual(['done']);
       await advance(1499);
       expect(toasts()).toEqual(['done']);
+      // then it fades out over the toast layer's 250 ms
       await advance(1);
+      expect(toastLayer.toasts.map((t) => t.leaving)).toEqual([true]);
+      await advance(250);
       expect(toasts()).toEqual([]);
       expect(logs).toContain('loading toast -> done');
     });
@@ -215,8 +218,8 @@ describe('ComLoading and toastShow', () => {
     it('keeps a toast for the given duration', async () => {
       await toastShow('long', { duration: 3000 });
       await advance(2999);
-      expect(toasts()).toEqual(['long']);
-      await advance(1);
+      expect(toastLayer.toasts.map((t) => t.leaving)).toEqual([false]);
+      await advance(1 + 250);
       expect(toasts()).toEqual([]);
     });
 
