@@ -5,6 +5,7 @@ import { JXRLanguage } from './app/common/langs/jxr_language';
 import { fetchTableFile, type LangSource } from './app/common/langs/lang_source';
 import { Messages } from './app/common/langs/messages';
 import { Hosts } from './app/config/hosts';
+import { PingNet } from './app/request/ping_net';
 import { StunClient } from './app/request/stun_client';
 import { AppNavigatorObserver } from './app/router/app_navigator_observer';
 import { AppPages } from './app/router/app_pages';
@@ -12,6 +13,7 @@ import { RouteNames } from './app/router/route_names';
 import { comLoadingDeps } from './app/utils/src/com_loading';
 import { LogD, LogW } from './app/utils/src/log_utils';
 import { PhoneLocale } from './app/utils/src/phone_locale';
+import { Application } from './application';
 import { applicationInit } from './application_init';
 
 /** Language answers from the cloud: GET "/v1/lang/<code>" through the account API, the table file as a plain GET. */
@@ -44,6 +46,7 @@ export async function initApp(): Promise<void> {
   comLoadingDeps.logD = (line) => void LogD(line);
   AppLangs.configure({ warn: (m) => void LogW(m) });
   JXRLanguage.configure(cloudLangSource);
+  PingNet.apiUrls = () => Application.getApiUrls;
   await applicationInit();
 }
 
