@@ -10,7 +10,7 @@ import { StunClient } from './app/request/stun_client';
 import { AppNavigatorObserver } from './app/router/app_navigator_observer';
 import { AppPages } from './app/router/app_pages';
 import { RouteNames } from './app/router/route_names';
-import { comLoadingDeps } from './app/utils/src/com_loading';
+import { comLoadingDeps, loadingFeedback } from './app/utils/src/com_loading';
 import { LogD, LogW } from './app/utils/src/log_utils';
 import { PhoneLocale } from './app/utils/src/phone_locale';
 import { Application } from './application';
@@ -47,6 +47,8 @@ export async function initApp(): Promise<void> {
   AppLangs.configure({ warn: (m) => void LogW(m) });
   JXRLanguage.configure(cloudLangSource);
   PingNet.apiUrls = () => Application.getApiUrls;
+  // the state layer's toasts and overlay clearing go through the loading layer: logged, overlay-aware
+  Application.feedback = loadingFeedback;
   await applicationInit();
 }
 

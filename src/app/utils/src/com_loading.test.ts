@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadingOverlay } from '../../base/loading_overlay';
 import { toastLayer } from '../../base/toast_layer';
-import { ComLoading, comLoadingDeps, toastShow } from './com_loading';
+import { ComLoading, comLoadingDeps, loadingFeedback, toastShow } from './com_loading';
 
 const english: Record<string, string> = { '加载中...': 'Loading...', 正在格式化SD卡: 'Formatting the SD card' };
 let language: 'zh' | 'en';
@@ -194,6 +194,31 @@ describe('ComLoading and toastShow', () => {
       await advance(50);
       await ComLoading.cancelAll();
       expect(loadingOverlay.isShowing).toBe(false);
+    });
+  });
+
+  describe('loadingFeedback (the add-device gate and the online check)', () => {
+    it('clears an ordinary ring and gives touches back; the formatting ring stays', async () => {
+      void ComLoading.show({ text: 'A' });
+      await advance(50);
+      expect(loadingOverlay.userInteractions).toBe(false);
+      await loadingFeedback.dismissLoading();
+      expect(loadingOverlay.isShowing).toBe(false);
+      expect(loadingOverlay.userInteractions).toBe(true);
+      void ComLoading.show({ text: 'Formatting the SD card' });
+      await advance(50);
+      await loadingFeedback.dismissLoading();
+      expect(shown()).toEqual({ kind: 'ring', status: 'Formatting the SD card' });
+    });
+
+    it('toasts through toastShow: the overlay cleared, a log line written', async () => {
+      void ComLoading.show({ text: 'A' });
+      await advance(50);
+      loadingFeedback.toast('设备离线请检查网络连接');
+      await advance(0);
+      expect(loadingOverlay.isShowing).toBe(false);
+      expect(toasts()).toEqual(['设备离线请检查网络连接']);
+      expect(logs).toContain('loading toast -> 设备离线请检查网络连接');
     });
   });
 

@@ -156,3 +156,9 @@ export async function toastShow(text: string, options: { duration?: number } = {
   });
   comLoadingDeps.logD(`loading toast -> ${text}`);
 }
+
+/** Toasts and overlay clearing as the app's state layer asks for them (start-up installs it there). */
+export const loadingFeedback: { toast(text: string): void; dismissLoading(): Promise<void> } = {
+  toast: (text) => void toastShow(text),
+  dismissLoading: () => ComLoading.dismiss(),
+};
