@@ -10,6 +10,7 @@ import { KivoPlayer } from './app/kivo/kivo_player';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
 import { LiveLoading } from './app/pages/camera_page/controller/live_loading';
+import { homePages } from './app/pages/home/controller/home_deps';
 import { BindEmailPage } from './app/pages/login/register/bind_email_page';
 import { ChangePwdPage } from './app/pages/login/register/change_pwd_page';
 import { RegisterPage } from './app/pages/login/register/register_page';
@@ -84,6 +85,7 @@ async function body(): Promise<void> {
     HTTPNet,
     CameraInfoModel,
     CommonUtils,
+    homePages,
     FileManagementPage,
     Application,
     // the account pages that later features open (profile, camera settings)
