@@ -103,6 +103,7 @@ function demoPorts(out: string, simHost: string): { tcp: [string, number][]; udp
       ['127.0.0.1', port(/Open http:\/\/127\.0\.0\.1:(\d+)\//)],
       [simHost, port(/Simulated cloud +http:\/\/[\d.]+:(\d+)\//)],
       [simHost, port(/Relay +rtsp:\/\/[\d.]+:(\d+)/)],
+      [simHost, port(/Log uploads +http:\/\/[\d.]+:(\d+)\//)],
       [simHost, 7080],
       [simHost, 7090],
     ],
