@@ -236,17 +236,18 @@ function option(argv: readonly string[], name: string): string | undefined {
 }
 
 const SIM_PORTS: Record<number, string> = {
-  13478: 'the STUN server',
   7080: "the cloud's memory-card socket",
   7090: "the cloud's talk socket",
 };
 
 /** The one line for a start that failed: a taken port names itself and the option around it. */
-function startFailure(e: unknown, hostAddress: string, hostPort: number): string {
+function startFailure(e: unknown, hostAddress: string, hostPort: number, stunPort: number): string {
   if (isAddressInUse(e) && typeof e.port === 'number') {
     const address = e.address ?? hostAddress;
     if (e.port === hostPort && address === hostAddress)
       return portTakenLine('the app host', address, e.port, '--port N (0 picks a free port)');
+    if (e.port === stunPort)
+      return portTakenLine('the STUN server', address, e.port, '--stun-port N (0 picks a free port) or --sim-host 127.0.0.N');
     return portTakenLine(
       SIM_PORTS[e.port] ?? 'a simulator',
       address,
@@ -262,6 +263,7 @@ export async function runDemo(argv: readonly string[]): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
   const port = Number(option(argv, 'port') ?? process.env.HOST_PORT ?? 8080);
   const simHost = option(argv, 'sim-host');
+  const stunPort = Number(option(argv, 'stun-port') ?? 13478);
   let env: DemoEnvironment;
   try {
     env = await startDemoEnvironment({
@@ -269,10 +271,11 @@ export async function runDemo(argv: readonly string[]): Promise<void> {
       port,
       staticDir: join(root, 'dist'),
       printRequests: argv.includes('--print-requests'),
+      stunPort,
       ...(simHost ? { cloudHost: simHost, stunHost: simHost, relayHost: simHost } : {}),
     });
   } catch (e) {
-    console.error(startFailure(e, '127.0.0.1', port));
+    console.error(startFailure(e, '127.0.0.1', port, stunPort));
     process.exit(1);
   }
   const h = env.appConfig.hosts;

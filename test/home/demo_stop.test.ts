@@ -76,6 +76,26 @@ async function until<T>(what: string, probe: () => T | null | undefined | false,
   }
 }
 
+/** Waits for the start-up line; a process that ended before it fails at once with what it said. */
+async function startLine<T>(run: Run, probe: () => T | null | undefined | false): Promise<T> {
+  let ended = false;
+  void run.exited.then(() => {
+    ended = true;
+  });
+  return until(
+    'the start-up line',
+    () => {
+      const v = probe();
+      if (v) return v;
+      if (ended) throw new Error(`it ended before starting:\n${run.out()}\n${run.err()}`);
+      return null;
+    },
+    60_000,
+  ).catch((e: Error) => {
+    throw new Error(`${e.message}\n${run.out()}\n${run.err()}`);
+  });
+}
+
 async function tcpFree(host: string, port: number): Promise<boolean> {
   const s: Server = createServer();
   return new Promise((ok) => {
@@ -107,7 +127,7 @@ function demoPorts(out: string, simHost: string): { tcp: [string, number][]; udp
       [simHost, 7080],
       [simHost, 7090],
     ],
-    udp: [[simHost, 13478]],
+    udp: [[simHost, port(/STUN server +[\d.]+:(\d+)/)]],
   };
 }
 
@@ -140,9 +160,10 @@ describe('stopping the demo', { timeout: 90_000 }, () => {
   ];
 
   it.each(cases)('$name: every process ends and every port is free within 2 s', async ({ target, signal, host }) => {
-    const run = npm(['start', '--', '--port', '0', '--sim-host', host, '--data', join(data.path, host)]);
+    // a free STUN port: the fixed one may be held by another run's wildcard socket
+    const run = npm(['start', '--', '--port', '0', '--sim-host', host, '--stun-port', '0', '--data', join(data.path, host)]);
     const pgid = run.child.pid!;
-    await until('the demo to start', () => /The app is running/.test(run.out()), 60_000);
+    await startLine(run, () => /The app is running/.test(run.out()));
     const ports = demoPorts(run.out(), host);
     expect(await allFree(ports)).toBe(false);
     process.kill(targetPid(pgid, target), signal);
@@ -160,7 +181,7 @@ describe('stopping the demo', { timeout: 90_000 }, () => {
     await new Promise((r) => free.close(r));
     const run = npm(['run', 'host', '--', '--port', String(freePort), '--data', join(data.path, 'host')]);
     const pgid = run.child.pid!;
-    const port = Number((await until('the host to listen', () => /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(run.out()), 60_000))[1]);
+    const port = Number((await startLine(run, () => /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(run.out())))[1]);
     process.kill(pgid, 'SIGTERM');
     await until('the tree to end', () => groupPids(pgid).length === 0, 2000);
     expect(await tcpFree('127.0.0.1', port)).toBe(true);
@@ -174,19 +195,22 @@ describe('a taken port', { timeout: 90_000 }, () => {
   });
 
   it.each([
-    { what: 'the STUN port of the simulators', host: '127.0.0.175', udp: 13478, tcp: 0, option: '--sim-host' },
-    { what: "the cloud's talk socket", host: '127.0.0.176', udp: 0, tcp: 7090, option: '--sim-host' },
+    { what: 'the STUN port', host: '127.0.0.175', udp: true, tcp: 0, option: '--stun-port N' },
+    { what: "the cloud's talk socket", host: '127.0.0.176', udp: false, tcp: 7090, option: '--sim-host' },
   ])('$what: one line naming the port, its holder and the option, non-zero exit', async ({ host, udp, tcp, option }) => {
+    let port = tcp;
     if (udp) {
       const s = createSocket('udp4');
-      await new Promise<void>((r) => s.bind(udp, host, () => r()));
+      await new Promise<void>((r) => s.bind(0, host, () => r()));
+      port = s.address().port;
       blockers.push(() => s.close());
     } else {
       const s = createServer();
       await new Promise<void>((r) => s.listen(tcp, host, () => r()));
       blockers.push(() => s.close());
     }
-    const run = npm(['start', '--', '--port', '0', '--sim-host', host, '--data', join(data.path, `taken-${host}`)]);
+    const stun = udp ? String(port) : '0';
+    const run = npm(['start', '--', '--port', '0', '--sim-host', host, '--stun-port', stun, '--data', join(data.path, `taken-${host}`)]);
     const code = await run.exited;
     expect(code).not.toBe(0);
     const lines = run
@@ -194,7 +218,6 @@ describe('a taken port', { timeout: 90_000 }, () => {
       .split('\n')
       .filter((l) => l.includes('cannot start'));
     expect(lines).toHaveLength(1);
-    const port = udp || tcp;
     expect(lines[0]).toContain(`port ${port} on ${host}`);
     expect(lines[0]).toContain(`held by process ${process.pid}`);
     expect(lines[0]).toContain(option);
