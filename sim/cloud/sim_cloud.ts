@@ -18,7 +18,7 @@ import { hostedPage } from './routes_pages';
 import type { SdScript } from './sd_script';
 import type { SimCloudSettings } from './seed';
 import { CloudStore } from './store';
-import type { CameraRecord } from './types';
+import type { CameraRecord, CommandScript, FirmwareReport } from './types';
 import { CloudSocketServers, type SdFile } from './ws_servers';
 
 export interface SimCloudOptions {
@@ -58,6 +58,10 @@ export interface SimCloudControl {
   /** Takes the memory-card and talk sockets down or up again. */
   socketsDown(on: boolean): Promise<void>;
   updateCamera(uid: string, patch: Partial<CameraRecord>): void;
+  /** How a camera answers commands from now on; null goes back to the default. */
+  scriptCommands(uid: string, script: CommandScript | null): void;
+  /** The firmware progress reports of a camera, in order, the last one repeated; null goes back to steps. */
+  scriptFirmware(uid: string, reports: FirmwareReport[] | null): void;
   /** The verification code last issued to an address, or null. */
   issuedCode(address: string): string | null;
   /** The code the next "send code" issues (once), in place of the setting. */
@@ -406,6 +410,14 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
       const cam = store.cameras.get(uid);
       if (!cam) throw new Error(`no camera ${uid}`);
       Object.assign(cam.record, patch);
+    },
+    scriptCommands: (uid, script) => {
+      if (script) store.commandScripts.set(uid, script);
+      else store.commandScripts.delete(uid);
+    },
+    scriptFirmware: (uid, reports) => {
+      if (reports) store.firmwareSeries.set(uid, [...reports]);
+      else store.firmwareSeries.delete(uid);
     },
     issuedCode: (address) => store.issuedCode(address),
     setNextCode: (code) => {
