@@ -11,7 +11,7 @@ export type PageModuleLoader = () => Promise<PageFactory>;
  * a failed load leaves that screen and is tried again at the next open.
  */
 class LazyPage extends Page {
-  static override readonly pageName = 'LazyPage';
+  static override readonly pageName: string = 'LazyPage';
 
   constructor(private readonly load: PageModuleLoader) {
     super();
@@ -38,15 +38,31 @@ function LazyPageView({ load }: { load: PageModuleLoader }) {
   return page ? page.build() : <div data-testid="lazy-page" style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }} />;
 }
 
-/** A route's page factory that loads the page's module at the first open; later opens reuse it. */
-export function lazyPage(importModule: PageModuleLoader): PageFactory {
+/** Loads a module once; a failed load is tried again at the next call. */
+function once(importModule: PageModuleLoader): PageModuleLoader {
   let loaded: Promise<PageFactory> | null = null;
-  const load: PageModuleLoader = () => {
+  return () => {
     loaded ??= importModule().catch((e: unknown) => {
       loaded = null;
       throw e;
     });
     return loaded;
   };
+}
+
+/** A route's page factory that loads the page's module at the first open; later opens reuse it. */
+export function lazyPage(importModule: PageModuleLoader): PageFactory {
+  const load = once(importModule);
   return () => new LazyPage(load);
+}
+
+/**
+ * The same for a page pushed as an object: its route keeps the page's own name ("/" + `pageName`).
+ * `importModule` gives the factory of one page, so each push loads (once) and builds its own.
+ */
+export function lazyNamedPage(pageName: string, importModule: PageModuleLoader): Page {
+  const Named = class extends LazyPage {
+    static override readonly pageName = pageName;
+  };
+  return new Named(once(importModule));
 }
