@@ -1,5 +1,6 @@
 import { Preferences } from '../../../platform/services/preferences';
 import { changeLanguage, installTable, type TranslationTable } from '../../base/translation';
+import { LogW } from '../../utils/src/log_utils';
 import { PhoneLocale } from '../../utils/src/phone_locale';
 import { data_en_map } from './data_en_map';
 import { data_zh_CN_map } from './data_zh_cn_map';
@@ -30,7 +31,7 @@ export function builtInTable(code: string): TranslationTable {
  */
 export class AppLangs {
   private static _store: LangStore = Preferences;
-  private static _warn: LangWarn = (m) => console.warn(m);
+  private static _warn: LangWarn = (m) => void LogW(m);
   /** The locale `getAppLangs` saw on its first use. */
   private static _firstLocale: string | null | undefined;
 
@@ -47,7 +48,7 @@ export class AppLangs {
   /** @internal tests */
   static reset(): void {
     AppLangs._store = Preferences;
-    AppLangs._warn = (m) => console.warn(m);
+    AppLangs._warn = (m) => void LogW(m);
     PhoneLocale.set(null);
     AppLangs._firstLocale = undefined;
   }

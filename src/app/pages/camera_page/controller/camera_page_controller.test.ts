@@ -147,7 +147,7 @@ describe('currentStun', () => {
   it('is the cached-link manager of the stored camera; none for a camera without one', () => {
     const m = StunManager._replaceInstance({} as StunLinkEnv)!;
     m._cacheModel = testCamera({ uid: 'QV00000000000011' });
-    StunManager._managers.set('QV00000000000011', m);
+    StunManager.registry.set('QV00000000000011', m);
     world.camera.current = testCamera({ uid: 'QV00000000000011' });
     const c = newController();
     expect(c.currentStun).toBe(m);
