@@ -8,7 +8,7 @@ const LIVE = 'QV00000000000011';
 
 const languages = [
   { code: 'zh', addressBase: 230, privacy: '《隐私政策&&用户协议》', notPrivacy: null },
-  { code: 'en', addressBase: 224, privacy: 'Privacy Policy & User Agreement', notPrivacy: /[《》]|&&/ },
+  { code: 'en', addressBase: 204, privacy: 'Privacy Policy & User Agreement', notPrivacy: /[《》]|&&/ },
 ] as const;
 
 describe.each(languages)('layout in $code', { timeout: 120_000 }, ({ code, addressBase, privacy, notPrivacy }) => {
