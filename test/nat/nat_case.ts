@@ -1,5 +1,6 @@
 // One case of the NAT tests: a network of its own, the three role processes wired together, and the
 // steps of the case; everything is torn down afterwards, also when a step fails.
+import { availableParallelism } from 'node:os';
 import type { CameraAddress } from '../../sim/cloud/types';
 import { ADDR, type NatCounters, NatNet, type NatNetOptions } from './nat_net';
 import { listNamespaces } from './netns';
@@ -166,6 +167,11 @@ export async function runCase<T>(options: NatNetOptions, steps: (env: CaseEnv) =
   if (left.length > 0) throw new Error(`${options.name}: namespaces left behind: ${left.join(', ')}`);
   if (!outcome.ok) throw outcome.error;
   return outcome.value;
+}
+
+/** Cases run at once: a quarter of the cores (2 to 4), so the rest of the suite keeps its pace beside them. */
+export function caseLimit(): number {
+  return Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
 }
 
 /** Runs jobs with at most `limit` at once. */

@@ -2,7 +2,7 @@
 // uplink, a 30 s cut of the camera's link, and a NAT whose mappings time out before or after the
 // heartbeat comes round.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CaseEnv, followLive, type LivePath, pool, runCase } from './nat_case';
+import { type CaseEnv, caseLimit, followLive, type LivePath, pool, runCase } from './nat_case';
 import type { NatKind } from './nat_rules';
 import { formatTable, type TableRow } from './nat_table';
 import { delayBlocker, namespaceBlocker, namespacesLeft } from './netns';
@@ -270,7 +270,7 @@ if (blocker) {
       const jobs = runnable.map(
         (f, i) => () => runCase({ name: `${prefix}${i}`, phoneNat: f.phone, cameraNat: f.camera, phoneMappingS: f.phoneMappingS }, f.run),
       );
-      const settled = pool(jobs, runnable.length);
+      const settled = pool(jobs, caseLimit());
       runnable.forEach((f, i) => {
         const result = settled.then((s) => {
           const r = s[i];

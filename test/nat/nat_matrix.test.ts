@@ -1,9 +1,8 @@
 // The device link behind four kinds of NAT, in network namespaces: for each pairing of the phone's
 // and the camera's NAT, the cached link and live view's own punch reach peer-to-peer where a punch
 // can work and the relay where it cannot, and the video flows on the path chosen.
-import { availableParallelism } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CaseEnv, followLive, type LivePath, pool, RELAY_VIDEO_BYTES, runCase } from './nat_case';
+import { type CaseEnv, caseLimit, followLive, type LivePath, pool, RELAY_VIDEO_BYTES, runCase } from './nat_case';
 import { NAT_KINDS, NAT_LABEL, type NatKind } from './nat_rules';
 import { formatTable, type TableRow } from './nat_table';
 import { namespaceBlocker, namespacesLeft } from './netns';
@@ -84,11 +83,10 @@ if (blocker) {
     const rows: TableRow[] = [];
 
     beforeAll(() => {
-      const limit = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
       const jobs = cases.map(
         (c, i) => () => runCase({ name: `${prefix}${i}`, phoneNat: c.phone, cameraNat: c.camera }, (env) => matrixCase(env, c.link)),
       );
-      const settled = pool(jobs, limit);
+      const settled = pool(jobs, caseLimit());
       cases.forEach((c, i) => {
         const result = settled.then((s) => {
           const r = s[i];
