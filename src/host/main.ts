@@ -46,7 +46,7 @@ const host = new Host({
   appConfig: readAppConfig(option('config') ?? process.env.APP_CONFIG_FILE),
   dataDir: resolve(option('data') ?? process.env.APP_DATA_DIR ?? join(root, '.data', 'host')),
   port,
-  host: option('address') ?? process.env.HOST_ADDRESS ?? '127.0.0.1',
+  host: process.env.HOST_ADDRESS ?? '127.0.0.1',
   channelToken: option('token') ?? process.env.HOST_CHANNEL_TOKEN,
   staticDir: join(root, 'dist'),
 });

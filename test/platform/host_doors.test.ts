@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { connect, createServer as createNetServer, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Host, MAX_CHANNEL_MESSAGE, MAX_CONTROL_BODY } from '../../src/host/host';
@@ -387,6 +389,31 @@ describe('a host with a channel token', () => {
 });
 
 describe('starting the host', () => {
+  it.each([
+    ['--port abc', ['--port', 'abc'], {}, /--port must be a port number from 1 to 65535, not "abc"/],
+    ['--port 70000', ['--port', '70000'], {}, /not "70000"/],
+    ['another address without a token', ['--port', '1'], { HOST_ADDRESS: '0.0.0.0' }, /without a channel token/],
+  ])('from the command line refuses %s with a clear message', async (_n, args, env, message) => {
+    const dir = tempDir();
+    try {
+      const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        const child = spawn(join('node_modules', '.bin', 'tsx'), ['src/host/main.ts', ...args], {
+          env: { ...process.env, APP_DATA_DIR: dir.path, HOST_PORT: '', ...env },
+        });
+        let err = '';
+        child.stderr.on('data', (d) => {
+          err += d;
+        });
+        child.on('exit', (c) => resolve({ code: c, stderr: err }));
+      });
+      expect(code).toBe(2);
+      expect(stderr).toMatch(message);
+      expect(stderr).not.toMatch(/\n\s+at /);
+    } finally {
+      dir.remove();
+    }
+  });
+
   it.each([
     ['any address without a token', { host: '0.0.0.0' }, /without a channel token/],
     ['a LAN address without a token', { host: '192.0.2.10' }, /without a channel token/],
