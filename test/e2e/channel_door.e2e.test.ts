@@ -33,6 +33,8 @@ describe('the channel door in Chromium', () => {
   it('lets the app page in with the token from its configuration', async () => {
     const back = await app.page.evaluate(() => (globalThis as Win).__app.platform.invoke('probe', 'echo', 7));
     expect(back).toEqual({ back: 7 });
+    await app.page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+    await app.screenshot('channel-door-app');
     expect(app.errors).toEqual([]);
   });
 

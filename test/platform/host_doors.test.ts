@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, createServer as createNetServer, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -301,6 +302,9 @@ describe('the host door', () => {
       ['WebSocket headers as a list', 'web_socket', 'connect', { url: 'ws://127.0.0.1:9/', headers: ['a'] }],
       ['WebSocket with a zero time-out', 'web_socket', 'connect', { url: 'ws://127.0.0.1:9/', timeoutMs: 0 }],
       ['files range longer than a piece', 'files', 'readBytes', { path: 'x', offset: 0, length: 1e9 }],
+      ['a name lookup with a negative time-out', 'dns', 'lookup', { host: 'localhost', timeoutMs: -1 }],
+      ['a preference that is a map', 'preferences', 'set', { key: 'k', value: { a: 1 } }],
+      ['a WebSocket close code 999', 'web_socket', 'close', { id: 1, code: 999 }],
     ])('refuses %s with bad-args', async (_n, channel, method, args) => {
       expect(errorCode(await s.call(channel, method, args))).toBe('bad-args');
     });
@@ -485,3 +489,19 @@ async function freeTcpPort(): Promise<number> {
   await new Promise((r) => server.close(r));
   return port;
 }
+
+describe('static files', () => {
+  it('answers an index that cannot be read with 404 and goes on serving', async () => {
+    const web = tempDir('web-');
+    mkdirSync(join(web.path, 'index.html'));
+    const env = await startHost({ extraPlugins: [probe], staticDir: web.path });
+    try {
+      const res = await fetch(env.host.url);
+      expect(res.status).toBe(404);
+      await freshSessionAnswers(env);
+    } finally {
+      await env.stop();
+      web.remove();
+    }
+  });
+});
