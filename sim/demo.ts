@@ -84,7 +84,7 @@ export interface DemoEnvironment {
   /** The configuration the page reads at /app-config.json. */
   appConfig: { hosts: Record<string, unknown> };
   /** Sign-in of the demo account. */
-  account: { user: string; password: string };
+  account: { user: string; password: string; verificationCode: string };
   close(): Promise<void>;
 }
 
@@ -217,7 +217,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       cameras,
       url,
       appConfig: { hosts },
-      account: { user: s.demoUser, password: s.demoPassword },
+      account: { user: s.demoUser, password: s.demoPassword, verificationCode: s.verificationCode },
       close,
     };
   } catch (e) {
@@ -247,6 +247,7 @@ STUN server      ${env.stun.address}
 Relay            rtsp://${env.relay.address}
 Cameras          ${[...env.cameras.keys()].join(', ')} online, QV00000000000013 offline
 Demo account     ${env.account.user} / ${env.account.password}
+Code             ${env.account.verificationCode} (every verification code the simulated cloud sends)
 
 The app is running. Open ${env.url} in a browser (a phone-sized window, 375×812, looks best).
 `);
