@@ -5,8 +5,8 @@ import { createSocket, type Socket } from 'node:dgram';
 import { readdirSync, readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import { loadClip } from '../sim/camera/video';
+import { buildRtpPacket } from '../src/app/request/rtp_packet';
 import { H264Packetizer } from '../src/host/media/h264_packetizer';
-import { buildRtpPacket } from '../src/host/media/rtp';
 import { decodeMessage, encodeMessage } from '../src/platform/codec';
 
 const CLK_TCK = 100;

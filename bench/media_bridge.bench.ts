@@ -40,7 +40,7 @@ const BRIDGE_HOST = '127.0.0.61';
 const HOST_BRIDGE_HOST = '127.0.0.62';
 const RTSP_PORT = 28554;
 const REPEATS = 3;
-const WARM_MS = 3000;
+const WARM_MS = 10000;
 const self = fileURLToPath(import.meta.url);
 const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
 

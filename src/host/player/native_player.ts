@@ -2,11 +2,13 @@ import { stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { joinAnnexB, NalType, nalType } from '../media/annex_b';
+import { inProcessStream } from '../media/local_streams';
 import { parseSps } from '../media/sps';
 import { HostError } from '../plugin';
 import { confine } from '../plugins/files';
 import { AudioChain } from './audio_filters';
 import { FileSource } from './file_source';
+import { LocalStreamSource } from './local_stream_source';
 import { type MediaSource, PlayerErrorCode, SourceError, type VideoUnit } from './media_source';
 import { PictureBuffer } from './picture_buffer';
 import { type OptionValue, PlayerOptions } from './player_options';
@@ -118,6 +120,14 @@ export class NativePlayer {
     else this.stopPosTimer();
   }
 
+  /** Where the stream comes from: a file, an RTSP connection, or the host's own media bridge in process. */
+  get sourceKind(): 'file' | 'rtsp' | 'bridge' | null {
+    const s = this.source;
+    if (s instanceof LocalStreamSource) return 'bridge';
+    if (s instanceof RtspSource) return 'rtsp';
+    return s ? 'file' : null;
+  }
+
   get receiveFrames(): number {
     return this.source?.receivedFrames ?? 0;
   }
@@ -188,7 +198,11 @@ export class NativePlayer {
 
   private async open(ds: DataSource, gen: number): Promise<void> {
     let source: MediaSource;
-    if (ds.kind === 'rtsp') {
+    const local = ds.kind === 'rtsp' ? inProcessStream(ds.url, ds.connectHost) : null;
+    if (local) {
+      // the host's own media bridge: no loopback RTSP connection needed
+      source = new LocalStreamSource(local, { stallMs: this.env.stallMs });
+    } else if (ds.kind === 'rtsp') {
       source = new RtspSource(ds.url, {
         connectHost: ds.connectHost,
         transport: this.options.rtspTransport,
@@ -447,7 +461,13 @@ export class NativePlayer {
   }
 
   private message(unit: VideoUnit): FrameMessage {
-    return { key: unit.keyFrame, data: joinAnnexB(unit.nals), pts: Math.round(unit.ptsMs), width: this.width, height: this.height };
+    return {
+      key: unit.keyFrame,
+      data: unit.annexB ?? joinAnnexB(unit.nals),
+      pts: Math.round(unit.ptsMs),
+      width: this.width,
+      height: this.height,
+    };
   }
 
   private out(unit: VideoUnit): void {
