@@ -108,3 +108,54 @@ describe('simulated cloud', () => {
     expect(code).toBe(1011);
   });
 });
+
+describe('verification codes and binding proof', () => {
+  const control = async (method: string, name: string, body?: unknown) => {
+    const res = await fetch(`${cloud.url}/__control/${name}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  };
+
+  it('the control API reads the code issued to an address and sets the next one once', async () => {
+    expect((await control('POST', 'next-code', { code: '' })).status).toBe(400);
+    expect((await control('POST', 'next-code', { code: '777000' })).status).toBe(200);
+    await call('POST', '/v1/ipc/send-code', { email: 'Code@X.cn' });
+    await call('POST', '/v1/sys-user/send-mob-code', { phone: '13912345678' });
+    expect((await control('POST', 'code', { address: 'code@x.cn' })).json.code).toBe('777000');
+    expect((await control('GET', 'code?address=13912345678')).json.code).toBe(cloud.store.settings.verificationCode);
+    expect((await control('POST', 'code', { address: 'none@x.cn' })).json.code).toBeNull();
+  });
+
+  it('a bind without the token of that account or device number is refused with 403', async () => {
+    await call('POST', '/v1/ipc/send-code', { email: 'b@x.cn' });
+    const code = cloud.store.settings.verificationCode;
+    const token = await signIn();
+    const cases: [string, Record<string, unknown>, string | undefined][] = [
+      [
+        '/v1/sys-user/bind',
+        { code, email: 'b@x.cn', oldPassword: cloud.store.settings.demoPassword, username: 'friend@qelvo.test' },
+        token,
+      ],
+      [
+        '/v1/sys-user/bind',
+        { code, email: 'b@x.cn', oldPassword: cloud.store.settings.demoPassword, username: cloud.store.settings.demoUser },
+        undefined,
+      ],
+      ['/v1/sys-user/bind', { code, email: 'b@x.cn', oldPassword: 'wrong', username: cloud.store.settings.demoUser }, token],
+      ['/v1/ipc/bind', { code, email: 'b@x.cn', pwd: 'x', uid: 'QV00000000000011' }, token],
+      ['/v1/ipc/bind', { code, email: 'b@x.cn', pwd: 'x', uid: 'QV00000000000011' }, undefined],
+    ];
+    for (const [path, body, t] of cases) expect((await call('POST', path, body, t)).json.code).toBe(403);
+    expect(cloud.store.accountByName('friend@qelvo.test')?.email).toBe('friend@qelvo.test');
+  });
+
+  it('the family user is named only to a caller who may use one of its cameras', async () => {
+    const token = await signIn();
+    expect((await call('GET', '/v1/sys-user/1002', undefined, token)).json).toMatchObject({
+      code: 200,
+      data: { username: 'friend@qelvo.test' },
+    });
+    expect((await call('GET', '/v1/sys-user/1001', undefined, token)).json.code).toBe(200);
+    expect((await call('GET', '/v1/sys-user/QV00000000000021', undefined, token)).json.code).toBe(500);
+    expect((await call('GET', '/v1/sys-user/1002')).json.code).toBe(401);
+  });
+});

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { redactHeaders, redactRecord, redactSecrets } from '../../src/app/utils/src/redact';
 import { CameraPeers, type CloudCameraPeer } from './camera_peer';
 import { ControlState, type LogEntry, type ScriptedAnswer, type WsLogEntry, type WsScript } from './control';
 import { CloudFailure, type Envelope, fail } from './envelope';
 import { parseMultipart } from './multipart';
-import { redactHeaders, redactUrl, redactValue } from './redact';
 import { type Route, Router } from './router';
 import { accountRoutes } from './routes/account_routes';
 import { cameraRoutes } from './routes/camera_routes';
@@ -54,6 +54,10 @@ export interface SimCloudControl {
   /** Takes the memory-card and talk sockets down or up again. */
   socketsDown(on: boolean): Promise<void>;
   updateCamera(uid: string, patch: Partial<CameraRecord>): void;
+  /** The verification code last issued to an address, or null. */
+  issuedCode(address: string): string | null;
+  /** The code the next "send code" issues (once), in place of the setting. */
+  setNextCode(code: string): void;
   setSettings(patch: Partial<SimCloudSettings>): void;
   setLang(code: string, table: LangTable): void;
   addSdFile(uid: string, file: SdFile): void;
@@ -258,7 +262,7 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
     let logBody: unknown = null;
     if (body && body.length > 0 && url.pathname !== '/up') {
       try {
-        logBody = redactValue(JSON.parse(body.toString('utf8')));
+        logBody = redactRecord(JSON.parse(body.toString('utf8')));
       } catch {
         logBody = `<${body.length} bytes, not JSON>`;
       }
@@ -266,9 +270,9 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
     const entry: LogEntry = {
       at: Date.now(),
       method,
-      url: redactUrl(req.url ?? '/'),
+      url: redactSecrets(req.url ?? '/'),
       path: apiPath,
-      query: redactValue(Object.fromEntries(url.searchParams)) as Record<string, string>,
+      query: redactRecord(Object.fromEntries(url.searchParams)) as Record<string, string>,
       headers: redactHeaders(req.headers),
       body: logBody,
     };
@@ -320,6 +324,15 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
         return send(res, 200, { ok: true });
       case 'POST camera':
         control.updateCamera(String(b.uid ?? ''), (b.patch ?? {}) as Partial<CameraRecord>);
+        return send(res, 200, { ok: true });
+      case 'GET code':
+      case 'POST code':
+        return send(res, 200, {
+          code: control.issuedCode(String(b.address ?? new URL(req.url ?? '/', 'http://x').searchParams.get('address') ?? '')),
+        });
+      case 'POST next-code':
+        if (typeof b.code !== 'string' || b.code === '') return send(res, 400, { error: 'code must be a non-empty text' });
+        control.setNextCode(b.code);
         return send(res, 200, { ok: true });
       case 'POST settings':
         control.setSettings(b as Partial<SimCloudSettings>);
@@ -375,6 +388,10 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
       const cam = store.cameras.get(uid);
       if (!cam) throw new Error(`no camera ${uid}`);
       Object.assign(cam.record, patch);
+    },
+    issuedCode: (address) => store.issuedCode(address),
+    setNextCode: (code) => {
+      store.nextCode = code;
     },
     setSettings: (patch) => Object.assign(store.settings, patch),
     setLang: (code, table) => langs.set(code, table),

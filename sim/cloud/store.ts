@@ -12,8 +12,10 @@ export class CloudStore {
   readonly sessions = new Map<string, Session>();
   readonly commands = new Map<string, CommandRecord>();
   readonly liveEvents: LiveEventRecord[] = [];
-  /** Verification codes issued, by address. */
+  /** Verification codes issued, by address (trimmed, lower case). */
   readonly codes = new Map<string, string>();
+  /** The code the next "send code" issues instead of the setting, once. */
+  nextCode: string | null = null;
   private nextUserId = 2000;
   private nextShareId = 600;
   private nextTimeId = 1;
@@ -32,6 +34,19 @@ export class CloudStore {
     const key = username.trim().toLowerCase();
     for (const a of this.accounts.values()) if (a.username.toLowerCase() === key || a.email.toLowerCase() === key) return a;
     return undefined;
+  }
+
+  /** Issues a code to an address: the one set for next time, else the setting. */
+  issueCode(address: string): string {
+    const code = this.nextCode ?? this.settings.verificationCode;
+    this.nextCode = null;
+    this.codes.set(address.trim().toLowerCase(), code);
+    return code;
+  }
+
+  /** The code last issued to an address, or null. */
+  issuedCode(address: string): string | null {
+    return this.codes.get(address.trim().toLowerCase()) ?? null;
   }
 
   addAccount(username: string, password: string, email: string, guest = false): SimAccount {

@@ -208,7 +208,7 @@ describe('accounts', () => {
     expect(typeof answers[0].token).toBe('string');
     expect(env.takeLog().join('\n')).not.toContain(answers[0].token as string);
     const body = env.cloud.control.requests('/v1/login')[0].body as Record<string, unknown>;
-    expect(body).toMatchObject({ loginType: '0', username: 'demo@qelvo.test', pushFunc: '1', pushKey: '', password: '<redacted>' });
+    expect(body).toMatchObject({ loginType: '0', username: 'demo@qelvo.test', pushFunc: '1', pushKey: '', password: '***' });
     expect(passwordDigest('Demo1234')).toBe(md5Upper('Demo1234'));
     expect(Application.loginType).toBe(true);
   });
@@ -267,7 +267,8 @@ describe('accounts', () => {
     expect(got).toHaveBeenCalled();
     expect(Application.getLoginModel().userId).toBe('1001');
     expect(await new LoginAPI().requestIPRegion()).toBe(false);
-    expect(await new LoginAPI().requestGetBindUser('QV00000000000021')).toBe('friend@qelvo.test');
+    expect(await new LoginAPI().requestGetBindUser('1002')).toBe('friend@qelvo.test');
+    expect(await new LoginAPI().requestGetBindUser('QV00000000000021')).toBe('');
     expect(await new LoginAPI().requestGetBindUser('0')).toBe('');
   });
 

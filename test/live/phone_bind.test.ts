@@ -7,7 +7,7 @@ import { CustomBleProtocolPacket } from '../../src/app/config/custom_ble_protoco
 import { CameraInfoModel } from '../../src/app/models/camera_info_model';
 import { WifiDetails } from '../../src/app/models/wifi_details';
 import { apCommandLog, DeviceAddController } from '../../src/app/pages/add_device/controller/device_add_controller';
-import { deviceAddDataUi } from '../../src/app/pages/add_device/controller/device_add_data';
+import { appDeviceAddDeps } from '../../src/app/pages/add_device/controller/device_add_deps';
 import type { ApReply } from '../../src/app/pages/add_device/controller/device_phone_bind_controller';
 import { SocketHandler } from '../../src/app/request/socket_handler';
 import { logWriter } from '../../src/app/utils/src/log_utils';
@@ -45,7 +45,7 @@ describe('phone-direct link', () => {
       videoUrl: `rtsp://${CAMERA}:8554/live`,
       model: 'RW-M05',
     });
-    deviceAddDataUi.toast = (t) => void toasts.push(t);
+    DeviceAddController.deps = () => ({ ...appDeviceAddDeps(), toast: (t) => void toasts.push(t) });
   });
   beforeEach(async () => {
     handler = new SocketHandler({
@@ -66,6 +66,7 @@ describe('phone-direct link', () => {
     Get.reset();
   });
   afterAll(async () => {
+    DeviceAddController.deps = appDeviceAddDeps;
     await camera?.close();
     client?.close();
     PrefStore.reset();
@@ -119,6 +120,17 @@ describe('phone-direct link', () => {
     await waitFor(() => received().length === 1, 3000, 'the frame');
     expect(camera.hotspot!.connections).toBe(before + 1);
     expect(received()).toEqual(['speakControl 1,1']);
+  });
+
+  it('a command that reconnects reads its answers with the reply handler of the last start', async () => {
+    const answers: ApReply[] = [];
+    expect(await ctl.phoneBind.startConnectDevice('HS31', (a) => answers.push(a))).toBe(true);
+    await waitFor(() => answers.length >= 1, 3000, 'the pull answer');
+    camera.hotspot!.dropConnections();
+    await waitFor(() => !handler.isSocketValid, 3000, 'the drop');
+    await ctl.phoneBind.sendApCmd2Device(CmdAPType.sdState, '');
+    await waitFor(() => answers.length >= 2, 3000, 'the memory-card answer');
+    expect(answers[1].cmd).toBe(CmdAPType.sdState);
   });
 
   it('pan-tilt and voice frames carry their payloads', async () => {

@@ -107,36 +107,43 @@ export function accountRoutes(): Route[] {
         open: true,
         handler: (ctx) => {
           const target = required(ctx.params, pattern.includes('mob') ? 'phone' : 'email');
-          ctx.store.codes.set(target.trim().toLowerCase(), ctx.store.settings.verificationCode);
+          ctx.store.issueCode(target);
           return ok(undefined, '验证码已发送');
         },
       }),
     ),
     {
+      // a bind needs the account's own token and its current password
       method: 'POST',
       pattern: '/v1/sys-user/bind',
       open: true,
       handler: (ctx) => {
         const p = ctx.params;
+        const s = ctx.session;
+        const a = ctx.store.accountByName(text(p, 'username'));
+        if (!a || s?.kind !== 'account' || s.userId !== a.userId) return fail(403, '请先登录该账号');
+        if (a.passwordMd5 !== md5Upper(text(p, 'oldPassword'))) return fail(403, '账号密码错误');
         const email = required(p, 'email');
         checkCode(ctx, email, text(p, 'code'));
-        const a = ctx.store.accountByName(text(p, 'username'));
-        if (!a || a.passwordMd5 !== md5Upper(text(p, 'oldPassword'))) return fail(500, '账号或密码错误');
         a.email = email;
         return ok(undefined, '绑定成功');
       },
     },
     {
+      // a bind needs the device number's own token; "pwd" becomes the device password
       method: 'POST',
       pattern: '/v1/ipc/bind',
       open: true,
       handler: (ctx) => {
         const p = ctx.params;
+        const s = ctx.session;
+        const cam = ctx.store.cameras.get(text(p, 'uid').trim().toUpperCase());
+        if (!cam || s?.kind !== 'device' || s.uid !== cam.record.uid) return fail(403, '请先登录该设备号');
         const email = required(p, 'email');
+        const pwd = required(p, 'pwd');
         checkCode(ctx, email, text(p, 'code'));
-        const cam = cameraOrFail(ctx, text(p, 'uid'));
-        if (cam.devicePassword !== text(p, 'pwd')) return fail(500, '设备号或密码错误');
         cam.record.email = email;
+        cam.devicePassword = pwd;
         return ok(undefined, '绑定成功');
       },
     },
@@ -271,12 +278,16 @@ export function accountRoutes(): Route[] {
       },
     },
     {
+      // the account of a family id, for a caller who may use a camera of that family
       method: 'GET',
-      pattern: '/v1/sys-user/:uid',
+      pattern: '/v1/sys-user/:id',
       handler: (ctx) => {
-        const cam = ctx.store.cameras.get(ctx.pathParams.uid.toUpperCase());
-        const owner = cam ? ctx.store.accounts.get(cam.ownerId) : undefined;
-        return owner ? ok({ username: owner.username }) : fail(500, '设备未绑定');
+        const id = Number(ctx.pathParams.id);
+        const owner = Number.isInteger(id) ? ctx.store.accounts.get(id) : undefined;
+        const session = ctx.session;
+        const allowed =
+          owner !== undefined && session !== null && ctx.store.camerasOf(owner.userId).some((c) => ctx.store.canUse(session, c.record.uid));
+        return allowed ? ok({ username: owner.username }) : fail(500, '设备未绑定');
       },
     },
   ];

@@ -59,7 +59,8 @@ describe('StringRegex', () => {
   it.each([
     ['abcdef@x.com', 'a****f@x.com'],
     ['ab@x.com', 'ab@x.com'],
-    ['a@x.com', 'aa@x.com'],
+    ['a@x.com', 'a@x.com'],
+    ['abcd@q.cn', 'a**d@q.cn'],
     ['@x.com', '@x.com'],
     ['no-at-sign', 'no-at-sign'],
     ['', ''],

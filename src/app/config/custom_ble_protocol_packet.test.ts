@@ -50,7 +50,7 @@ describe('frames', () => {
     ['switchStatus, empty value', CmdAPType.switchStatus, '', undefined, undefined, '00 05 00'],
     ['deviceType, empty value', CmdAPType.deviceType, '', undefined, undefined, '00 12 00'],
     ['value 12', CmdAPType.light, '12', undefined, undefined, '00 03 02 0C'],
-    ['value 300 keeps its low 8 bits', CmdAPType.definition, '300', undefined, undefined, '00 13 03 2C'],
+    ['value 255, the largest', CmdAPType.definition, '255', undefined, undefined, '00 13 03 FF'],
     ['pan-tilt centre', CmdAPType.motorControl, '4', undefined, undefined, '00 0F 02 04'],
     ['pan-tilt tap up', CmdAPType.motorControl, '1', '1', undefined, '00 0F 02 01 01'],
     ['pan-tilt stop, empty direction', CmdAPType.motorControl, '3', '', undefined, '00 0F 02 03'],
@@ -79,6 +79,9 @@ describe('frames', () => {
     ['a name', 'abc'],
     ['a fraction', '1.5'],
     ['spaces', ' 1'],
+    ['above one byte', '256'],
+    ['far above one byte', '300'],
+    ['negative', '-1'],
   ])('refuses a value that is %s', (_n, value) => {
     expect(() => P.sendDevicePullRequest(1, CmdAPType.light, value)).toThrow(FrameBuildError);
   });

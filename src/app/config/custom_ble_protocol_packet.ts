@@ -44,11 +44,12 @@ function u32(b: Uint8Array, i: number): number {
   return ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
 }
 
-/** A decimal integer text as its low 8 bits; anything else cannot be framed. */
+/** A decimal integer text from 0 to 255 as one byte; anything else cannot be framed. */
 function decimalByte(text: string, what: string): number {
-  if (!/^[+-]?\d+$/.test(text)) throw new FrameBuildError(`${what} "${text}" is not a decimal integer`);
-  const n = BigInt(text) % 256n;
-  return Number(n < 0n ? n + 256n : n);
+  if (!/^\+?\d+$/.test(text)) throw new FrameBuildError(`${what} "${text}" is not a decimal integer`);
+  const n = BigInt(text);
+  if (n > 255n) throw new FrameBuildError(`${what} "${text}" does not fit in one byte`);
+  return Number(n);
 }
 
 /** One command frame of the hotspot and Bluetooth link. */

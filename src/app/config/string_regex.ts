@@ -4,6 +4,12 @@ const VERIFY_CODE = /[0-9]{6,6}$/;
 const PHONE = /^1[3-9]\d{9}$/;
 const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 const ACCOUNT = /^[a-zA-Z0-9_@.-]{6,}$/;
+const DEVICE_NUMBER = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A camera uid or device number: 1 to 64 letters, digits, "-" and "_" (safe in a path and a URL). */
+export function isDeviceNumberText(text: string): boolean {
+  return DEVICE_NUMBER.test(text);
+}
 
 function test(pattern: RegExp, text: string): boolean {
   return text !== '' && pattern.test(text);
@@ -37,14 +43,13 @@ export class StringRegex {
 
   /**
    * The local part keeps its first and last character with "*" for each one
-   * between; a one-character local part shows that character twice.
+   * between; a local part of one or two characters is shown unchanged.
    */
   static securityEmail(text: string): string {
     const at = text.indexOf('@');
     if (at <= 0) return text;
-    const local = text.slice(0, at);
-    const chars = Array.from(local);
-    const stars = '*'.repeat(Math.max(0, chars.length - 2));
-    return `${chars[0]}${stars}${chars[chars.length - 1]}${text.slice(at)}`;
+    const chars = Array.from(text.slice(0, at));
+    if (chars.length <= 2) return text;
+    return `${chars[0]}${'*'.repeat(chars.length - 2)}${chars[chars.length - 1]}${text.slice(at)}`;
   }
 }

@@ -82,6 +82,17 @@ export function buildUrl(base: string, path: string, query?: RequestParams | nul
 }
 
 /** A log-safe text of parameters or an answer: secrets masked, signed address lists counted only. */
+/** Parameter names of verification codes a request sends; their values are never logged. */
+const CODE_PARAMS: ReadonlySet<string> = new Set(['code', 'emailCode']);
+
+/** The request parameters as a log text: secrets and verification codes hidden. */
+export function paramLogText(params: RequestParams | null): string {
+  if (!params) return logText(params);
+  const shown: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(params)) shown[k] = CODE_PARAMS.has(k) && typeof v === 'string' ? '***' : v;
+  return logText(shown);
+}
+
 export function logText(value: unknown): string {
   return redactedJson(hideSignedLists(value, 0));
 }
@@ -202,7 +213,7 @@ export class RequestUtil {
     const headers = this._handleRequestOptions(options, token);
     const cancel = new CancelToken();
     this._requestsCancel.push(cancel);
-    const paramText = logText(params ?? null);
+    const paramText = paramLogText(params ?? null);
     LogD(`${method} 请求开始: start ===> ${path} , 参数是 -> ${paramText}`);
     const req: HttpRequest = {
       method,
@@ -212,6 +223,8 @@ export class RequestUtil {
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       sendTimeoutMs: SEND_TIMEOUT_MS,
       acceptAllStatus: true,
+      // a REST call never follows a redirect: the bearer token stays with the API origin
+      followRedirects: false,
       maxBytes: MAX_ANSWER_BYTES,
       signal: cancel,
     };
@@ -221,6 +234,8 @@ export class RequestUtil {
       let body: Envelope;
       try {
         const res = await httpRequest(req);
+        if (res.status >= 300 && res.status < 400)
+          throw new HttpError('badResponse', `status ${res.status}: redirects are not followed`, res.status);
         body = this._handleInterceptorsResponse(res.body, token);
       } finally {
         this._dropToken(cancel);

@@ -49,6 +49,10 @@ export const wifi = {
   info: () => wifiChannel.invokeMethod<WifiInfo>('info'),
   scan: () => wifiChannel.invokeMethod<WifiScanResult[]>('scan'),
   openSettings: () => wifiChannel.invokeMethod<boolean>('openSettings'),
+  /** Leaves the network when the phone is on it; true when the platform did. */
+  disconnect: (ssid: string) => wifiChannel.invokeMethod<boolean>('disconnect', { ssid }),
+  /** Forgets a saved network; true when the platform did. */
+  remove: (ssid: string) => wifiChannel.invokeMethod<boolean>('remove', { ssid }),
   get changes(): Stream<WifiInfo> {
     return wifiEvents.receiveBroadcastStream<WifiInfo>();
   },

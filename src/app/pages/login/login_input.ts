@@ -1,5 +1,7 @@
 import { Config } from '../../config/config';
-import { StringRegex } from '../../config/string_regex';
+import { isDeviceNumberText, StringRegex } from '../../config/string_regex';
+
+export { isDeviceNumberText };
 
 /** Longest account, device number or password the sign-in sends. */
 export const MAX_FIELD_LENGTH = 64;
@@ -31,9 +33,4 @@ export function loginInputProblem(account: string, password: string, isAccount: 
   if (name.includes('@') && !StringRegex.emailRegex(name)) return '请输入正确的邮箱账号';
   if (/^\d{11,}$/.test(name) && !StringRegex.phoneRegex(name)) return '请输入正确的手机号码, 目前仅支持中国大陆手机号码';
   return null;
-}
-
-/** A scanned text that can be a device number: letters, digits, "-" and "_", at most the field length. */
-export function isDeviceNumberText(text: string): boolean {
-  return text.length > 0 && text.length <= MAX_FIELD_LENGTH && /^[A-Za-z0-9_-]+$/.test(text);
 }

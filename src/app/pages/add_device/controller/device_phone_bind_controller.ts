@@ -26,6 +26,9 @@ const SWITCH_FIELDS: readonly [string, string][] = [
 
 /** Phone-direct commands over the camera hotspot, for live view and the settings. */
 export class DevicePhoneBindController {
+  /** The reply handler of the last `startConnectDevice`; a reconnect for a command installs it again. */
+  private _onAnswer: ((answer: ApReply) => void) | null = null;
+
   constructor(private readonly c: DeviceAddController) {}
 
   private get socket() {
@@ -72,7 +75,9 @@ export class DevicePhoneBindController {
     }
     LogW(`AP 直连 --> Socket connection 连接异常, 无法发送数据: ${cmd}, ${value}, ${motorDirection ?? ''}, 重新连接`);
     if (cmd === CmdAPType.speakControl && value === '0') return;
-    await this.socket.connectToSocket(Application.wifi.localGatewayIP);
+    const connected = await this.socket.connectToSocket(Application.wifi.localGatewayIP);
+    const onAnswer = this._onAnswer;
+    if (connected && onAnswer) this.socket.listenToSocket((chunk) => void this._handleDataFromDevice(chunk, onAnswer));
     void this.c.data._sendDataToSocket(frame);
   }
 
@@ -81,6 +86,7 @@ export class DevicePhoneBindController {
     const gateway = Application.wifi.localGatewayIP;
     LogD(`startConnectDevice: ${gateway}:${this.c.devicePort}`);
     const frame = this._getSendDataDevicePull(CmdAPType.pullVideo, '1', { uid });
+    this._onAnswer = onAnswer;
     if (this.socket.isSocketValid) this.socket.disconnectSocket();
     const connected = await this.socket.connectToSocket(gateway);
     if (!connected) {
@@ -132,13 +138,25 @@ export class DevicePhoneBindController {
 
   /** Phone time, model and switch status, 200 ms apart; `onDone` 200 ms after the last. */
   async requestGetDeviceStatus(onDone: () => void): Promise<void> {
-    void this.sendApCmd2Device(CmdAPType.phoneTimestamp, '');
+    this._requestSendPhoneTimestamp();
     await sleep(STATUS_REQUEST_GAP_MS);
-    void this.sendApCmd2Device(CmdAPType.deviceType, '');
+    this._requestGetDeviceType();
     await sleep(STATUS_REQUEST_GAP_MS);
-    void this.sendApCmd2Device(CmdAPType.switchStatus, '');
+    this._requestGetSwitchStatus();
     await sleep(STATUS_REQUEST_GAP_MS);
     onDone();
+  }
+
+  _requestSendPhoneTimestamp(): void {
+    void this.sendApCmd2Device(CmdAPType.phoneTimestamp, '');
+  }
+
+  _requestGetDeviceType(): void {
+    void this.sendApCmd2Device(CmdAPType.deviceType, '');
+  }
+
+  _requestGetSwitchStatus(): void {
+    void this.sendApCmd2Device(CmdAPType.switchStatus, '');
   }
 }
 

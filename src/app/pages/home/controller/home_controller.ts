@@ -1,10 +1,10 @@
 import type { BusMessage } from '../../../utils/src/event_bus';
 import { errorText, LogD, LogE, redactedJson } from '../../../utils/src/log_utils';
+import { PeriodicTimer } from '../../../utils/src/periodic_timer';
 import { REFRESH_LIST_ID } from './home_controller_base';
 import type { HomeDeps } from './home_deps';
 import { HomePageAction } from './home_page_action';
 import { chooseWarmUpCamera, homeTiming, linkUpkeepFor, pollDecisionFor, WIFI_BIND_ROUTE } from './home_policy';
-import { PeriodicTimer } from './periodic_timer';
 
 export { HOME_PAGE_ID, REFRESH_LIST_ID } from './home_controller_base';
 

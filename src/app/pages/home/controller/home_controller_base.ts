@@ -1,10 +1,10 @@
 import { Controller } from '../../../base/controller';
 import type { CameraInfoModel } from '../../../models/camera_info_model';
 import type { StunState } from '../../../request/stun_state';
+import type { PeriodicTimer } from '../../../utils/src/periodic_timer';
+import { TimerBag } from '../../../utils/src/timer_bag';
 import type { Section } from '../../../utils/widgets/section';
 import { type HomeDeps, homeDeps, onCameraHotspot, type Subscription } from './home_deps';
-import type { PeriodicTimer } from './periodic_timer';
-import { TimerBag } from './timer_bag';
 
 /** Update id of the list and its header. */
 export const REFRESH_LIST_ID = 'refreshListWidgets';

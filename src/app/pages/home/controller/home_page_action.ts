@@ -4,6 +4,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model';
 import { HTTPNet } from '../../../request/http_net';
 import { StunState } from '../../../request/stun_state';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
+import type { PeriodicTimer } from '../../../utils/src/periodic_timer';
 import { WebViewPage } from '../../web/web_view_page';
 import { REFRESH_LIST_ID } from './home_controller_base';
 import { HomePageData } from './home_page_data';
@@ -19,7 +20,6 @@ import {
   pollMustStop,
   TAB_ROUTE,
 } from './home_policy';
-import type { PeriodicTimer } from './periodic_timer';
 
 /** Shown by a tool whose page is not part of the app yet. */
 export { PAGE_NOT_READY_TEXT } from '../../../config/notices';
