@@ -152,6 +152,12 @@ export async function cpuPerSecond(pid: number, window: () => Promise<void>): Pr
   return (cpuSeconds(pid) - before) / wall;
 }
 
+/** Waits until a process that just started is idle (its start-up work done), at most `maxMs`. */
+export async function settle(pid: number, maxMs = 30_000): Promise<void> {
+  const end = Date.now() + maxMs;
+  while (Date.now() < end) if ((await cpuPerSecond(pid, () => sleep(1000))) < 0.002) return;
+}
+
 /** The page's end of the host's channel: calls and event subscriptions over the WebSocket, MessagePack frames. */
 export class BenchPage {
   private nextId = 1;

@@ -3,7 +3,7 @@
 //  2. the host while one page watches one camera: bridge, player and the hand-off of every picture
 //     over the channel's WebSocket (the page is this process: its own work is not counted);
 //  3. the same with four cameras and four pages at once, per camera;
-//  4. the host's resident memory after 1 and after 10 minutes of stream.
+//  4. the host's memory (resident, and heap after a full collection) after 1 to 10 minutes of stream.
 // Each process takes the same paced 4 Mbit/s RTP stream; CPU (user + system, from /proc) per second of
 // stream is the median of three windows. Nothing is asserted.
 //   npx tsx bench/media_bridge.bench.ts [window seconds]
@@ -27,6 +27,7 @@ import {
   Pacer,
   residentBytes,
   rtpStream,
+  settle,
   sleep,
   startChild,
   stopChild,
@@ -131,9 +132,10 @@ async function ffmpegRelay(dir: string): Promise<{ child: ChildProcess; port: nu
   return { child, port, close: () => sink.close() };
 }
 
-async function hostChild(dir: string, name: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = startChild([...profile, '--import', 'tsx', self, '--host', join(dir, name)]);
+async function hostChild(dir: string, name: string, flags: string[] = []): Promise<{ child: ChildProcess; url: string }> {
+  const child = startChild([...profile, ...flags, '--import', 'tsx', self, '--host', join(dir, name)]);
   const m = await waitOutput(child, /ready (\S+)/);
+  await settle(child.pid!);
   return { child, url: m[1] };
 }
 
@@ -163,24 +165,32 @@ export async function watching(dir: string, s: PacedStream, cameras: number, sec
 
 /** Resident memory of the host watching one camera after 1 and after `minutes` minutes of stream. */
 async function memory(dir: string, s: PacedStream, minutes: number, speed: number): Promise<void> {
-  const { child, url } = await hostChild(dir, 'host-memory');
+  const { child, url } = await hostChild(dir, 'host-memory', ['--expose-gc']);
   const port = await freeUdpPort();
   const sender = await udpSender();
   const pacer = new Pacer(sender, [port], s, speed);
   let page: WatchingPage | null = null;
   try {
     page = await WatchingPage.start(url, port, RTSP_PORT);
+    /** Resident memory, and the JavaScript heap after a full collection, once `streamSeconds` of stream went out. */
     const at = async (streamSeconds: number) => {
       while (pacer.streamSeconds < streamSeconds) await sleep(200);
-      return residentBytes(child.pid!);
+      const heap = waitOutput(child, /heap (\d+)/);
+      child.kill('SIGUSR2');
+      return { rss: residentBytes(child.pid!), heap: Number((await heap)[1]) };
     };
-    const one = await at(60);
-    const ten = await at(minutes * 60);
+    const marks = [1, Math.round(minutes * 0.4), Math.round(minutes * 0.7), minutes].filter((m, i, a) => m >= 1 && a.indexOf(m) === i);
+    const got: { rss: number; heap: number }[] = [];
+    for (const m of marks) got.push(await at(m * 60));
     const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
-    console.log(
-      `host memory (one page, stream sent at ${speed}x): ${mb(one)} MB resident after 1 min of stream, ` +
-        `${mb(ten)} MB after ${minutes} min (${ten >= one ? '+' : ''}${(((ten - one) / one) * 100).toFixed(1)}%), ${page.pictures} pictures shown`,
-    );
+    const growth = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)}%`;
+    const [first, last] = [got[0], got[got.length - 1]];
+    console.log(`host memory, one page watching (stream sent at ${speed}x real time), ${page.pictures} pictures shown:`);
+    for (let i = 0; i < marks.length; i++)
+      console.log(
+        `  after ${String(marks[i]).padStart(2)} min of stream: ${mb(got[i].rss)} MB resident, heap ${mb(got[i].heap)} MB after a full collection`,
+      );
+    console.log(`  ${minutes} min against 1 min: resident ${growth(first.rss, last.rss)}, heap ${growth(first.heap, last.heap)}`);
   } finally {
     page?.page.close();
     await pacer.stop();
@@ -213,6 +223,7 @@ export async function run(seconds = 6): Promise<void> {
     const sink = startChild(['--import', 'tsx', self, '--sink', String(sinkPort)]);
     children.push(sink);
     await waitOutput(sink, /ready/);
+    await settle(sink.pid!);
     pacer = new Pacer(sender, [sinkPort], s);
     const floor = await threeWindows(sink.pid!, seconds);
     await pacer.stop();
@@ -222,6 +233,7 @@ export async function run(seconds = 6): Promise<void> {
     const bridge = startChild([...profile, '--import', 'tsx', self, '--bridge', String(bridgePort)]);
     children.push(bridge);
     await waitOutput(bridge, /ready/);
+    await settle(bridge.pid!);
     const path = waitOutput(bridge, /path (\S+)/);
     pacer = new Pacer(sender, [bridgePort], s);
     const closeReader = await rtspReader((await path)[1]);
@@ -278,6 +290,11 @@ async function hostProcess(dataDir: string): Promise<void> {
   const host = new Host({ dataDir, port: 0, settings: { bridgeHost: HOST_BRIDGE_HOST } });
   const url = await host.listen();
   console.log(`ready ${url}`);
+  // the memory run asks for the heap after a full collection (the child runs with --expose-gc)
+  process.on('SIGUSR2', () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    console.log(`heap ${process.memoryUsage().heapUsed}`);
+  });
   const end = () => void host.close().then(() => process.exit(0));
   process.on('SIGTERM', end);
   process.on('SIGINT', end);

@@ -17,8 +17,11 @@ export function serveInProcess(host: string, port: number, resolve: Resolve): ()
   };
 }
 
-/** The stream an rtsp:// address names when this process serves it, ready to play; null otherwise. */
-export function inProcessStream(address: string, connectHost?: string): LiveStream | null {
+/**
+ * The stream an rtsp:// address names when this process serves it, ready to play; "gone" when the
+ * service is here but that stream is not; null when no service of this process has the address.
+ */
+export function inProcessStream(address: string, connectHost?: string): LiveStream | 'gone' | null {
   let u: URL;
   try {
     u = new URL(address);
@@ -31,5 +34,5 @@ export function inProcessStream(address: string, connectHost?: string): LiveStre
   const target = resolve ? requestTarget(address) : null;
   if (!resolve || !target || target.track !== null) return null;
   const stream = resolve(target.path);
-  return stream?.ready ? stream : null;
+  return stream?.ready ? stream : 'gone';
 }

@@ -3,13 +3,17 @@ import { parseSps } from '../media/sps';
 import { pictureAnnexB, type StreamPicture } from '../media/stream_picture';
 import { decodeAlaw } from './audio_filters';
 import { type MediaSource, PlayerErrorCode, SourceError, type SourceEvents } from './media_source';
-import { StallBudget, TimestampUnwrapper } from './stall_budget';
+import { ReconnectBudget, StallBudget, TimestampUnwrapper } from './stall_budget';
 
 const RTP_HEADER = 12;
 
 export interface LocalStreamSourceOptions {
   /** A stream without pictures or sound for this long has stopped (ms). */
   stallMs?: number;
+  /** Attempts to take the stream again after it ended while playing. */
+  reconnect?: number;
+  /** The stream at the same address again: null when it is no longer served, "gone" when its service serves others. */
+  lookup?: () => LiveStream | 'gone' | null;
 }
 
 /**
@@ -34,11 +38,15 @@ export class LocalStreamSource implements MediaSource {
   private stallTimer: ReturnType<typeof setInterval> | null = null;
   private failed = false;
   private closed = false;
+  private readonly reconnect: ReconnectBudget;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly stream: LiveStream,
+    private stream: LiveStream,
     private readonly options: LocalStreamSourceOptions = {},
-  ) {}
+  ) {
+    this.reconnect = new ReconnectBudget(options.reconnect ?? 0);
+  }
 
   async open(events: SourceEvents): Promise<void> {
     this.events = events;
@@ -51,11 +59,42 @@ export class LocalStreamSource implements MediaSource {
     this.stallTimer = setInterval(() => {
       if (this.stall?.expired(performance.now())) this.fail(PlayerErrorCode.io, 'stream stopped: no packets');
     }, 250);
+    this.subscribe();
+  }
+
+  private subscribe(): void {
     this.unsubscribe = this.stream.subscribe({
       video: (p) => this.picture(p),
       audio: (payload) => this.sound(payload),
-      end: () => this.fail(PlayerErrorCode.io, 'stream stopped: the server closed the connection'),
+      end: () => this.ended(),
     });
+  }
+
+  /** The stream is no longer served: take it again while attempts are left, as a reconnecting RTSP player would. */
+  private ended(): void {
+    this.unsubscribe = null;
+    if (this.closed || this.failed) return;
+    if (!this.reconnect.next()) this.fail(PlayerErrorCode.io, 'stream stopped: the server closed the connection');
+    else this.retry();
+  }
+
+  private retry(): void {
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.closed || this.failed) return;
+      const again = this.options.lookup?.() ?? null;
+      if (again === 'gone') {
+        this.fail(PlayerErrorCode.notFound, 'the stream is no longer served');
+      } else if (again) {
+        this.stream = again;
+        this.stall?.touch(performance.now());
+        this.subscribe();
+      } else if (!this.reconnect.next()) {
+        this.fail(PlayerErrorCode.connectionRefused, 'cannot connect: the stream is not served any more');
+      } else {
+        this.retry();
+      }
+    }, this.reconnect.delayMs);
   }
 
   play(): void {}
@@ -67,6 +106,8 @@ export class LocalStreamSource implements MediaSource {
   async close(): Promise<void> {
     this.closed = true;
     this.stopTimer();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -95,6 +136,7 @@ export class LocalStreamSource implements MediaSource {
 
   private picture(p: StreamPicture): void {
     if (this.closed || this.failed) return;
+    this.reconnect.refill();
     const arrival = performance.now();
     this.stall?.touch(arrival);
     this.receivedBytes += p.bytes + RTP_HEADER * p.packets.length;
@@ -120,6 +162,8 @@ export class LocalStreamSource implements MediaSource {
     if (this.failed || this.closed) return;
     this.failed = true;
     this.stopTimer();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.events?.error(code, message);

@@ -199,9 +199,13 @@ export class NativePlayer {
   private async open(ds: DataSource, gen: number): Promise<void> {
     let source: MediaSource;
     const local = ds.kind === 'rtsp' ? inProcessStream(ds.url, ds.connectHost) : null;
-    if (local) {
+    if (ds.kind === 'rtsp' && local && local !== 'gone') {
       // the host's own media bridge: no loopback RTSP connection needed
-      source = new LocalStreamSource(local, { stallMs: this.env.stallMs });
+      source = new LocalStreamSource(local, {
+        stallMs: this.env.stallMs,
+        reconnect: this.options.reconnect,
+        lookup: () => inProcessStream(ds.url, ds.connectHost),
+      });
     } else if (ds.kind === 'rtsp') {
       source = new RtspSource(ds.url, {
         connectHost: ds.connectHost,
