@@ -10,6 +10,7 @@ import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
 import { startVideoSender, type VideoSender } from './camera/video';
 import type { CloudCameraPeer } from './cloud/camera_peer';
 import { type SimCloud, startSimCloud } from './cloud/index';
+import { startUploadServer, type UploadServer } from './cloud/upload_server';
 import { type SimStun, startSimStun } from './stun/stun_server';
 
 /** Live event codes the cameras react to (start, pause, stop, connected). */
@@ -73,6 +74,8 @@ export interface DemoCamera {
 export interface DemoEnvironment {
   host: Host;
   cloud: SimCloud;
+  /** The log-upload server, on an origin of its own. */
+  uploads: UploadServer;
   stun: SimStun;
   relay: RelayServer;
   cameras: Map<string, DemoCamera>;
@@ -81,7 +84,7 @@ export interface DemoEnvironment {
   /** The configuration the page reads at /app-config.json. */
   appConfig: { hosts: Record<string, unknown> };
   /** Sign-in of the demo account. */
-  account: { user: string; password: string };
+  account: { user: string; password: string; verificationCode: string };
   close(): Promise<void>;
 }
 
@@ -180,11 +183,13 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       steps.push(() => cam.close());
       cameras.set(c.uid, cam.camera);
     }
+    const uploads = await startUploadServer({ host: cloudHost });
+    steps.push(() => uploads.close());
     const hosts = {
       apiOrigin: cloud.url,
       devOrigin: cloud.url,
       webOrigin: cloud.url,
-      logUploadOrigin: cloud.url,
+      logUploadOrigin: uploads.url,
       wsHost: cloudHost,
       sigHost: cloudHost,
       stunHosts: [stun.address],
@@ -206,12 +211,13 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
     return {
       host,
       cloud,
+      uploads,
       stun,
       relay,
       cameras,
       url,
       appConfig: { hosts },
-      account: { user: s.demoUser, password: s.demoPassword },
+      account: { user: s.demoUser, password: s.demoPassword, verificationCode: s.verificationCode },
       close,
     };
   } catch (e) {
@@ -236,10 +242,12 @@ async function main(): Promise<void> {
   const h = env.appConfig.hosts;
   console.log(`
 Simulated cloud  ${h.apiOrigin}/api   (sockets on ${h.wsHost}:7080 and :7090)
+Log uploads      ${env.uploads.url}/up
 STUN server      ${env.stun.address}
 Relay            rtsp://${env.relay.address}
 Cameras          ${[...env.cameras.keys()].join(', ')} online, QV00000000000013 offline
 Demo account     ${env.account.user} / ${env.account.password}
+Code             ${env.account.verificationCode} (every verification code the simulated cloud sends)
 
 The app is running. Open ${env.url} in a browser (a phone-sized window, 375×812, looks best).
 `);
