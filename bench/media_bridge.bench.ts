@@ -41,7 +41,9 @@ const BRIDGE_HOST = '127.0.0.61';
 const HOST_BRIDGE_HOST = '127.0.0.62';
 const RTSP_PORT = 28554;
 const REPEATS = 3;
-const WARM_MS = 10000;
+const WARM_MS = 10_000;
+/** The host takes longer to reach its steady state (its heap grows to the stream's needs). */
+const HOST_WARM_MS = 30_000;
 const self = fileURLToPath(import.meta.url);
 const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
 
@@ -74,8 +76,8 @@ async function rtspReader(path: string): Promise<() => number> {
 }
 
 /** Median CPU per second of `pid` over three windows, after a warm-up. */
-async function threeWindows(pid: number, seconds: number): Promise<number> {
-  await sleep(WARM_MS);
+async function threeWindows(pid: number, seconds: number, warmMs = WARM_MS): Promise<number> {
+  await sleep(warmMs);
   const xs: number[] = [];
   const t0 = threadSeconds(pid);
   for (let i = 0; i < REPEATS; i++) xs.push(await cpuPerSecond(pid, () => sleep(seconds * 1000)));
@@ -150,9 +152,9 @@ export async function watching(dir: string, s: PacedStream, cameras: number, sec
     for (let i = 0; i < cameras; i++) pages.push(await WatchingPage.start(url, ports[i], RTSP_PORT + i));
     await Promise.all(pages.map((p) => p.firstPicture()));
     const before = pages.map((p) => p.pictures);
-    const cpu = await threeWindows(child.pid!, seconds);
+    const cpu = await threeWindows(child.pid!, seconds, HOST_WARM_MS);
     const shown = pages.map((p, i) => p.pictures - before[i]);
-    const expected = (WARM_MS / 1000 + REPEATS * seconds) * s.fps;
+    const expected = (HOST_WARM_MS / 1000 + REPEATS * seconds) * s.fps;
     console.log(`  (${cameras} page(s) took ${shown.join(', ')} pictures of about ${Math.round(expected)} each)`);
     return cpu;
   } finally {

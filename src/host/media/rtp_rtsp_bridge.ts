@@ -108,7 +108,8 @@ export class RtpRtspBridge {
       throw e;
     }
     socket.on('error', () => {});
-    socket.on('message', (msg, from) => this.receive(new Uint8Array(msg.buffer, msg.byteOffset, msg.length), from));
+    // each datagram has its own buffer: the bridge keeps it as it came
+    socket.on('message', (msg, from) => this.receive(msg, from));
     this.socket = socket;
   }
 
