@@ -10,9 +10,10 @@ import { AccountSettings } from '../../config/account_settings';
 import { AppPages } from '../../router/app_pages';
 import { ComLoading, toastShow } from '../../utils/src/com_loading';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
+import { sleep } from '../../utils/src/sleep';
 import { GuestRetryPolicy } from './guest_retry_policy';
 import { readGuestToken, readLoginAnswer } from './login_answer';
-import { historyWithFirst, historyWithout } from './login_history';
+import { historyWithFirst, historyWithout, readLoginHistory } from './login_history';
 import { loginInputProblem } from './login_input';
 import { loginLinks } from './login_links';
 import { ValidType } from './register/valid_type';
@@ -22,8 +23,6 @@ export type LoginCallback = (code: number, message: string) => void;
 
 export const HISTORY_UPDATE_ID = 'refreshHistoryListKey';
 export const NO_BIND_HINT = 'NoBind';
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Every kind of sign-in, and the state the sign-in screens share. One instance serves the whole run. */
 export class LoginController extends Controller {
@@ -200,7 +199,7 @@ export class LoginController extends Controller {
     const isChina = await this.judgmentRegisterTypeFormIpAddress();
     const kind = LoginController.bindKind(Application.loginType, isChina);
     void toastShow(kind.accountBindTip);
-    await delay(1000);
+    await sleep(1000);
     await loginLinks.openValidPage(kind);
   }
 
@@ -210,17 +209,17 @@ export class LoginController extends Controller {
     return Application.loginType ? PrefKeys.loginHistoryAccounts : PrefKeys.loginHistoryDevices;
   }
 
-  private _history(): Record<string, string> {
-    return Application._getMap(this._historyKey);
+  private _history(): Map<string, string> {
+    return readLoginHistory(this._historyKey);
   }
 
   /** Account names of the current mode's history, most recent first. */
   get historyAccounts(): string[] {
-    return Object.keys(this._history());
+    return [...this._history().keys()];
   }
 
   historyPwd(account: string): string {
-    return this._history()[account] ?? '';
+    return this._history().get(account) ?? '';
   }
 
   async _historySaveAccount(account: string, password: string): Promise<void> {

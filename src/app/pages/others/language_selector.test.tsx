@@ -5,14 +5,6 @@ import { AppRoot } from '../../base/app_root';
 import { Container } from '../../base/container';
 import { AppNavigator } from '../../base/navigator';
 
-const flag = vi.hoisted(() => ({ isChina: false }));
-vi.mock('../../../application', () => ({
-  Application: {
-    get isChina() {
-      return flag.isChina;
-    },
-  },
-}));
 const nav = vi.hoisted(() => ({ current: null as AppNavigator | null }));
 vi.mock('../../base/navigator', async (original) => {
   const mod = await original<typeof import('../../base/navigator')>();
@@ -24,7 +16,8 @@ vi.mock('../../base/navigator', async (original) => {
   };
 });
 
-const { LanguageSelector } = await import('./language_selector');
+const { Application } = await import('../../../application');
+const { LanguageSelector, menuPlacement } = await import('./language_selector');
 const { LangType, langTypeByName } = await import('./lang_type');
 const { Page } = await import('../../base/route');
 
@@ -34,7 +27,7 @@ describe('LanguageSelector', () => {
   let chosen: string[];
   beforeEach(() => {
     vi.useFakeTimers();
-    flag.isChina = false;
+    Application.isChina = false;
     chosen = [];
     nav.current = new AppNavigator(new Container());
     class Host extends Page {
@@ -65,10 +58,22 @@ describe('LanguageSelector', () => {
     fireEvent.click(screen.getAllByRole('option')[2]!);
     expect(chosen).toEqual(['lng_en']);
     expect(screen.queryByTestId('language-menu')).toBeNull();
-    flag.isChina = true;
+    Application.isChina = true;
     await act(() => vi.advanceTimersByTimeAsync(799));
     expect(screen.getByTestId('language-selector').textContent).toContain('English(English)');
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByTestId('language-selector').textContent).toContain('English(英语)');
+  });
+});
+
+describe('menuPlacement', () => {
+  it.each([
+    ['high on the screen: below, at full height', 100, 140, { top: 144, height: 360 }],
+    ['low, with room for a few entries: below, as tall as the room', 460, 500, { top: 504, height: 300 }],
+    ['near the bottom: above, at full height', 700, 740, { top: 336, height: 360 }],
+    ['a short screen: the side with more room', 150, 190, { top: 194, height: 210 }, 412],
+    ['a short screen, low: above', 330, 370, { top: 8, height: 318 }, 412],
+  ])('%s', (_what, top, bottom, place, screenHeight = 812) => {
+    expect(menuPlacement(top, bottom, screenHeight)).toEqual(place);
   });
 });

@@ -1,16 +1,16 @@
 import { loadingOverlay } from '../../base/loading_overlay';
 import { toastLayer } from '../../base/toast_layer';
 import { tr } from '../../base/translation';
+import { LogD } from './log_utils';
+import { sleep } from './sleep';
 
-/** Translation and the debug log; start-up points `logD` at the log file, tests swap both. */
+/** Translation and the debug log; tests swap both. */
 export const comLoadingDeps: { translate: (key: string) => string; logD: (line: string) => void } = {
   translate: (key) => tr(key),
-  logD: (line) => console.debug(line),
+  logD: (line) => void LogD(line),
 };
 
 const formattingText = '正在格式化SD卡';
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Status text of the loading state last put up; emptied when the overlay goes down. */
 let remembered = '';
@@ -45,18 +45,22 @@ export class ComLoading {
     });
   }
 
-  /** The spinning ring with a status; `timeInterval` (whole seconds) takes it down later unless another text replaced it. */
-  static async show(options: { text?: string; dismissOnTap?: boolean; timeInterval?: number } = {}): Promise<void> {
+  /**
+   * The spinning ring with a status; `timeInterval` (whole seconds) takes it down later unless another text
+   * replaced it. `unless` is asked when the ring would come up, after the short delay: true leaves it down.
+   */
+  static async show(options: { text?: string; dismissOnTap?: boolean; timeInterval?: number; unless?: () => boolean } = {}): Promise<void> {
     const { dismissOnTap = true, timeInterval = 0 } = options;
     await ComLoading.cancelAll();
-    await delay(50);
+    await sleep(50);
+    if (options.unless?.()) return;
     const status = options.text ?? comLoadingDeps.translate('加载中...');
     remembered = status;
     comLoadingDeps.logD(`loading ${status}`);
     loadingOverlay.userInteractions = false;
     loadingOverlay.show({ status, dismissOnTap });
     if (timeInterval > 0) {
-      await delay(timeInterval * 1000);
+      await sleep(timeInterval * 1000);
       if (remembered === status) {
         loadingOverlay.userInteractions = true;
         await loadingOverlay.dismiss();
@@ -103,6 +107,11 @@ export class ComLoading {
     loadingOverlay.show({ status: null, dismissOnTap: false });
   }
 
+  /** The overlay is up (ring or message). */
+  static get isShowing(): boolean {
+    return loadingOverlay.isShowing;
+  }
+
   static async dismiss(): Promise<void> {
     await ComLoading.cancelAll();
   }
@@ -147,3 +156,9 @@ export async function toastShow(text: string, options: { duration?: number } = {
   });
   comLoadingDeps.logD(`loading toast -> ${text}`);
 }
+
+/** Toasts and overlay clearing as the app's state layer asks for them (start-up installs it there). */
+export const loadingFeedback: { toast(text: string): void; dismissLoading(): Promise<void> } = {
+  toast: (text) => void toastShow(text),
+  dismissLoading: () => ComLoading.dismiss(),
+};

@@ -1,3 +1,5 @@
+const FOCUSABLE = 'input, textarea, select, button, a[href], [tabindex]:not([tabindex="-1"])';
+
 /** The focus of one input element; a field listens to it. */
 export class FocusNode {
   private _element: HTMLElement | null = null;
@@ -34,6 +36,20 @@ export class FocusNode {
     this.setFocused(false);
   }
 
+  /** Moves the focus to the focusable element before this one in the page; none: the focus just leaves. */
+  previousFocus(): void {
+    const el = this._element;
+    if (!el) return;
+    const all = [...el.ownerDocument.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (e) => !(e as HTMLInputElement).disabled && e.getAttribute('aria-hidden') !== 'true',
+    );
+    const i = all.indexOf(el);
+    const previous = i > 0 ? all[i - 1] : undefined;
+    if (previous) previous.focus();
+    else el.blur();
+    this.setFocused(false);
+  }
+
   addListener(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -44,4 +60,11 @@ export class FocusNode {
     this._listeners.clear();
     this._element = null;
   }
+}
+
+/** Unfocuses the current primary focus, if any: the keyboard goes away. */
+export function hideKeyboard(): void {
+  const doc = (globalThis as { document?: Document }).document;
+  const el = doc?.activeElement as HTMLElement | null | undefined;
+  if (el && el !== doc?.body && typeof el.blur === 'function') el.blur();
 }

@@ -6,12 +6,14 @@ import { CameraInfoModel } from '../../../models/camera_info_model';
 import { HELLO_BYTES } from '../../../request/p2p_datagram';
 import { NEED_RESET_STUN_STATE } from '../../../utils/src/event_bus';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
+import { sleep } from '../../../utils/src/sleep';
 import type { ApReply } from '../../add_device/controller/device_phone_bind_controller';
 import { CameraConnectState } from '../camera_connect_state';
 import { IRLightMenu, ResolutionMenu } from '../camera_menus';
 import { mediaBridgePlayUrl } from '../native_media_bridge';
 import { liveGlobals, CameraUpdateIds as U } from './camera_controller_fields';
 import { CameraNet, isHolePunched } from './camera_net';
+import { LiveLoading } from './live_loading';
 import { isDirectPlayUrl, PUNCH_HELLO_COUNT, punchHostPort, randomPunchPort } from './live_rules';
 import { LiveTimer } from './live_timer';
 
@@ -28,8 +30,6 @@ export const FIRST_FRAME_TIMEOUT_MS = 10_000;
 /** Hello period of the own punch, in ms. */
 export const PUNCH_HELLO_PERIOD_MS = 1000;
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /** The connection of a live view: the path, the own punch, relay and hotspot, the first-frame guard. */
 export abstract class CameraControllerMove extends CameraNet {
   /** Entry for a camera without the cached link: the record, with busy retries. */
@@ -39,7 +39,7 @@ export abstract class CameraControllerMove extends CameraNet {
       this.deps.dismissLoading();
       return;
     }
-    this.deps.showLoading(tr('开始获取设备信息'));
+    if (!this.deps.loadingShowing()) this.deps.showLoading(tr('开始获取设备信息'));
     await sleep(DEVICE_INFO_DELAY_MS);
     let answered: unknown;
     try {
@@ -305,8 +305,14 @@ export abstract class CameraControllerMove extends CameraNet {
 
   // ---------------------------------------------------------------- first-frame guard
 
+  /** The loading overlay of live view, kept to the player's state. */
+  readonly liveLoading = new LiveLoading(() => this.player?.value, {
+    show: (text, options) => this.deps.showLoading(text, options),
+    dismiss: () => this.deps.dismissLoading(),
+  });
+
   _vlcStartTimeout(): void {
-    this.deps.showLoading(`${tr('正在加载视频数据')}...`, { dismissOnTap: false, timeInterval: 10 });
+    this.liveLoading.show(`${tr('正在加载视频数据')}...`, FIRST_FRAME_TIMEOUT_MS / 1000);
     this.startTimeoutTimer?.cancel();
     this.startTimeoutTimer = LiveTimer.once(FIRST_FRAME_TIMEOUT_MS, (timer) => {
       if (this.startTimeoutTimer !== timer) return;

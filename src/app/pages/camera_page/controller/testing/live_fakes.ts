@@ -1,6 +1,9 @@
 // Scripted stand-ins for live view's unit tests: a player, the cloud API and the services.
+
 import { vi } from 'vitest';
-import { Application } from '../../../../../application';
+import { CameraState } from '../../../../../app_state/camera_state';
+import { ServerState } from '../../../../../app_state/server_state';
+import { WifiState } from '../../../../../app_state/wifi_state';
 import type { PermissionStatus } from '../../../../../platform/services/device';
 import { StreamController, type Subscription } from '../../../../../platform/stream';
 import { Get } from '../../../../base/container';
@@ -14,6 +17,7 @@ import { CameraInfoModel } from '../../../../models/camera_info_model';
 import { DeviceSendStunInfo } from '../../../../models/device_send_stun_info';
 import { WifiDetails } from '../../../../models/wifi_details';
 import type { LinkSocket } from '../../../../request/stun_link_env';
+import { StunManager } from '../../../../request/stun_manager';
 import { StunState } from '../../../../request/stun_state';
 import type { BusMessage } from '../../../../utils/src/event_bus';
 import { logWriter } from '../../../../utils/src/log_utils';
@@ -233,6 +237,8 @@ export interface LiveWorld {
   udp: FakeUdp[];
   toasts: string[];
   loading: string[];
+  /** The loading overlay is up (shown and not dismissed since). */
+  loadingUp: boolean;
   tips: string[];
   errors: string[];
   bus: BusMessage[];
@@ -298,7 +304,7 @@ export function testCamera(patch: Partial<Record<string, unknown>> = {}): Camera
 }
 
 /**
- * Installs the fakes: Application's current camera and stores in memory, and
+ * Installs the fakes: the app state's current camera and stores in memory, and
  * the live view's services. Call `restore` in afterEach.
  */
 export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnectsTo?: TalkSocket['state'] } = {}): LiveWorld {
@@ -307,13 +313,13 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
   const wifi = new WifiDetails();
   wifi.localGatewayIP = '127.0.0.9';
   wifi.localIP = '127.0.0.1';
-  vi.spyOn(Application, 'getCurrentCamera').mockImplementation(() => camera.current.copy());
-  vi.spyOn(Application, 'saveCurrentCamera').mockImplementation(async (c) => {
+  vi.spyOn(CameraState, 'getCurrentCamera').mockImplementation(() => camera.current.copy());
+  vi.spyOn(CameraState, 'saveCurrentCamera').mockImplementation(async (c) => {
     camera.current = c.copy();
   });
-  vi.spyOn(Application, 'currentDeviceUID', 'get').mockImplementation(() => camera.current.uid ?? '');
-  vi.spyOn(Application, 'getIpcFunctions').mockImplementation(() => builtInFunctionTable());
-  vi.spyOn(Application, 'wifi', 'get').mockImplementation(() => wifi);
+  vi.spyOn(CameraState, 'currentDeviceUID', 'get').mockImplementation(() => camera.current.uid ?? '');
+  vi.spyOn(ServerState, 'getIpcFunctions').mockImplementation(() => builtInFunctionTable());
+  vi.spyOn(WifiState, 'wifi', 'get').mockImplementation(() => wifi);
   const busController = new StreamController<BusMessage>();
   const world: LiveWorld = {
     api: new FakeCameraApi(),
@@ -321,6 +327,7 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
     udp: [],
     toasts: [],
     loading: [],
+    loadingUp: false,
     tips: [],
     errors: [],
     bus: [],
@@ -343,6 +350,7 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
     requestSingleDeviceInfo: async () => [camera.current],
     stunStatus: () => world.stun.status,
     stunCacheUID: () => world.stun.cacheUID,
+    stunManagerOf: (uid) => StunManager.currentManager(uid),
     rtpPortWithUid: () => world.stun.rtpPort,
     mediaBridge: {
       actionForEventStart: async (port) => void world.bridge.starts.push(port),
@@ -371,8 +379,15 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
     pushPage: () => {},
     settingsPage: null,
     toast: (t) => void world.toasts.push(t),
-    showLoading: (t) => void world.loading.push(t),
-    dismissLoading: () => {},
+    showLoading: (t, o) => {
+      if (o?.unless?.()) return;
+      world.loading.push(t);
+      world.loadingUp = true;
+    },
+    dismissLoading: () => {
+      world.loadingUp = false;
+    },
+    loadingShowing: () => world.loadingUp,
     showLoadingTip: (t) => void world.tips.push(t),
     showLoadingError: (t) => void world.errors.push(t),
     fire: (m) => {
