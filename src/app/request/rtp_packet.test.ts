@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { mutated, RTP_FFMPEG_PACKETS } from '../../../test/support/captures';
 import {
   buildRtpPacket,
   buildTalkPacket,
@@ -134,6 +135,23 @@ describe('sequence numbers', () => {
     t.push(40000);
     expect(t.push(1000)).toBe('gap');
     expect(t.push(1001)).toBe('next');
+  });
+});
+
+describe('RTP packets ffmpeg sends', () => {
+  it('reads them, and any mutation of them without an unintended error (seeded)', () => {
+    for (const p of RTP_FFMPEG_PACKETS) expect(parseRtpPacket(p)).toMatchObject({ payloadType: 96, ssrc: 0xb1f7d424 });
+    fc.assert(
+      fc.property(fc.constantFrom(...RTP_FFMPEG_PACKETS).chain(mutated), (bytes) => {
+        try {
+          parseRtpPacket(bytes);
+        } catch (e) {
+          expect(e).toBeInstanceOf(RtpParseError);
+        }
+        tryParseRtpPacket(bytes);
+      }),
+      { seed: 4712, numRuns: 2000 },
+    );
   });
 });
 
