@@ -121,6 +121,7 @@ export class Host {
       return this.shared.sim;
     });
     this.addControl('ad', (body) => adControl(this.shared, body));
+    this.addControl('ble', (body) => this.shared.ble.control(body ?? {}));
     this.addControl('state', () => ({ sim: this.shared.sim, sessions: this.sessions.size }));
   }
 

@@ -2,8 +2,10 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AdSimSettings, adSimPatch, defaultAdSim } from './ad_sim';
+import { BleRadio } from './ble_radio';
 import { PreferencesStore } from './stores/preferences_store';
 import { SecureStore } from './stores/secure_store';
+import { defaultWifiScanner, type WifiScannerSettings, wifiScannerPatch } from './wifi_scanner_sim';
 
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'none';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
@@ -24,6 +26,9 @@ export interface SimState {
   locationServiceOn: boolean;
   /** The simulated ad SDK behind the "mediatom" plug-in. */
   ad: AdSimSettings;
+  /** The phone's Wi-Fi switch, as the utility plug-in reports it. */
+  wifiEnabled: boolean;
+  wifiScanner: WifiScannerSettings;
 }
 
 export function defaultSimState(): SimState {
@@ -33,6 +38,8 @@ export function defaultSimState(): SimState {
     permissions: {},
     locationServiceOn: true,
     ad: defaultAdSim(),
+    wifiEnabled: true,
+    wifiScanner: defaultWifiScanner(),
   };
 }
 
@@ -52,6 +59,10 @@ export class HostShared {
   readonly preferences: PreferencesStore;
   readonly secure: SecureStore;
   readonly sim: SimState;
+  /** The simulated Bluetooth LE radio; simulated cameras register with it. */
+  readonly ble = new BleRadio();
+  /** Reads of the scanner's current results since its passes were last set. */
+  scanReads = 0;
 
   constructor(
     readonly dataDir: string,
@@ -75,6 +86,15 @@ export class HostShared {
     if (patch.permissions) this.sim.permissions = { ...this.sim.permissions, ...patch.permissions };
     if (patch.locationServiceOn !== undefined) this.sim.locationServiceOn = patch.locationServiceOn;
     if (patch.ad) this.sim.ad = { ...this.sim.ad, ...adSimPatch(patch.ad) };
+    if (patch.wifiEnabled !== undefined) {
+      if (typeof patch.wifiEnabled !== 'boolean') throw new Error('wifiEnabled must be true or false');
+      this.sim.wifiEnabled = patch.wifiEnabled;
+    }
+    if (patch.wifiScanner !== undefined) {
+      const scanner = wifiScannerPatch(patch.wifiScanner);
+      this.sim.wifiScanner = { ...this.sim.wifiScanner, ...scanner };
+      if (scanner.passes) this.scanReads = 0;
+    }
     if (patch.connectivity) this.events.emit('connectivity', this.sim.connectivity);
     if (patch.wifi) this.events.emit('wifi', this.sim.wifi);
   }

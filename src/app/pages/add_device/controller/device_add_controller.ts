@@ -10,6 +10,7 @@ import { DeviceAddData } from './device_add_data';
 import { appDeviceAddDeps, type DeviceAddDeps } from './device_add_deps';
 import { DeviceBindController } from './device_bind_controller';
 import { DeviceBindStatus } from './device_bind_status';
+import { DeviceBluetoothAddController } from './device_bluetooth_add_controller';
 import { DevicePhoneBindController } from './device_phone_bind_controller';
 import { DeviceWifiBindController } from './device_wifi_bind_controller';
 
@@ -67,6 +68,7 @@ export class DeviceAddController extends Controller {
   readonly data: DeviceAddData;
   readonly wifiBind: DeviceWifiBindController;
   readonly bind: DeviceBindController;
+  readonly bluetooth: DeviceBluetoothAddController;
 
   constructor(socketHandler: SocketHandler = SocketHandler.instance) {
     super();
@@ -78,6 +80,7 @@ export class DeviceAddController extends Controller {
     this.data = new DeviceAddData(this);
     this.wifiBind = new DeviceWifiBindController(this);
     this.bind = new DeviceBindController(this);
+    this.bluetooth = new DeviceBluetoothAddController(this);
   }
 
   /** The camera uid the server steps use; reading it before it was set is an error. */
@@ -103,6 +106,7 @@ export class DeviceAddController extends Controller {
     this.resetStep();
     this.runId++;
     this.wifiBind.cancelRunners();
+    this.bluetooth._endRun();
     this.timers.clear();
     this.subscriptionRelease();
   }
@@ -152,6 +156,9 @@ export class DeviceAddController extends Controller {
   }
   stopWiFi(): boolean {
     return this.wifiBind.stopWiFi();
+  }
+  updateBluetoothStep(): Promise<void> {
+    return this.bluetooth.updateBluetoothStep();
   }
   closeSocketConnection(): void {
     this.data.closeSocketConnection();
