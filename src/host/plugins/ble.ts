@@ -73,11 +73,15 @@ export const blePlugin: HostPlugin = {
 
     const linkOf = (m: Record<string, unknown>): SessionLink => {
       const id = argString(m, 'id');
-      const existing = links.get(id);
-      if (existing) return existing;
       const p = radio.peripheral(id);
+      const existing = links.get(id);
+      // a peripheral that left range, or was replaced, ends its old link
+      if (existing && existing.peripheral === p) return existing;
+      if (existing?.connected) existing.state('disconnected');
       if (!p) throw new HostError('no-device', `no peripheral ${JSON.stringify(id)} in range`);
       const link = new SessionLink(p);
+      if (existing) for (const l of existing.stateListeners) link.stateListeners.add(l);
+      if (existing) for (const l of existing.valueListeners) link.valueListeners.add(l);
       links.set(id, link);
       return link;
     };
@@ -124,7 +128,8 @@ export const blePlugin: HostPlugin = {
       connect: (a) => {
         needAdapter();
         const link = linkOf(argMap(a));
-        if (!link.connected) link.peripheral.connect(link);
+        if (link.connected) setImmediate(() => link.state('connected'));
+        else link.peripheral.connect(link);
         return null;
       },
       disconnect: (a) => {
