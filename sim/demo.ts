@@ -9,7 +9,7 @@ import { type RelayServer, startRelayServer } from './camera/relay';
 import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
 import { startVideoSender, type VideoSender } from './camera/video';
 import type { CloudCameraPeer } from './cloud/camera_peer';
-import { type SimCloud, startSimCloud } from './cloud/index';
+import { demoRecordings, type SimCloud, startSimCloud } from './cloud/index';
 import { startUploadServer, type UploadServer } from './cloud/upload_server';
 import { type SimStun, startSimStun } from './stun/stun_server';
 
@@ -177,6 +177,8 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
         return push(...entries);
       };
     }
+    // the first camera's memory card holds recordings on three days of this month
+    for (const r of await demoRecordings()) cloud.control.addSdFile(DEMO_CAMERAS[0]!.uid, r);
     const cameras = new Map<string, DemoCamera>();
     for (const c of DEMO_CAMERAS) {
       const cam = await startDemoCamera(cloud, c.uid, c.host, stun.address, keyFrameInterval);

@@ -39,7 +39,8 @@ export const DEFAULT_SETTINGS: SimCloudSettings = {
   countryCode: 'US',
   commandPendingPolls: 0,
   firmwareStep: 25,
-  latestFirmware: { M01: 'V1.0.3', M08: 'TXW817_A_V1.0.11.60', M09: 'V2.1.0' },
+  // keyed by the type the app asks with: the version text before "_V" (or all of it)
+  latestFirmware: { TXW817_A: 'TXW817_A_V1.0.11.60' },
 };
 
 export function md5Upper(text: string): string {
@@ -176,8 +177,9 @@ export function seedData(settings: SimCloudSettings): SeedData {
     eventType: i === 1 ? '2' : '1',
     startTime: `2026-01-05T0${2 + i}:15:00.000Z`,
     duration: 15 + i,
-    region: 'sim-region-1',
-    bucketName: 'sim-bucket',
+    // the day's events lie in two buckets of two regions
+    region: i === 2 ? 'sim-region-2' : 'sim-region-1',
+    bucketName: i === 2 ? 'sim-bucket-2' : 'sim-bucket',
     videoKey: `QV00000000000011/2026-01-05/${9000 + i}.mp4`,
     thumbKey: `QV00000000000011/2026-01-05/${9000 + i}.jpg`,
     status: '0',

@@ -29,7 +29,16 @@ export interface SimState {
   /** The phone's Wi-Fi switch, as the utility plug-in reports it. */
   wifiEnabled: boolean;
   wifiScanner: WifiScannerSettings;
+  /** The phone's Android API level: below 33 the gallery needs the storage permission, from 33 the photos one. */
+  apiLevel: number;
+  /** The photo gallery refuses every picture. */
+  galleryFails: boolean;
+  /** The text on the clipboard. */
+  clipboard: string;
 }
+
+/** A change of the simulated hardware; the scanner's settings may be given in part. */
+export type SimPatch = Partial<Omit<SimState, 'wifiScanner'>> & { wifiScanner?: Partial<WifiScannerSettings> };
 
 export function defaultSimState(): SimState {
   return {
@@ -40,6 +49,9 @@ export function defaultSimState(): SimState {
     ad: defaultAdSim(),
     wifiEnabled: true,
     wifiScanner: defaultWifiScanner(),
+    apiLevel: 33,
+    galleryFails: false,
+    clipboard: '',
   };
 }
 
@@ -80,7 +92,7 @@ export class HostShared {
   }
 
   /** Changes the simulated hardware and tells every session that listens. */
-  updateSim(patch: Partial<SimState>): void {
+  updateSim(patch: SimPatch): void {
     if (patch.wifi) this.sim.wifi = { ...this.sim.wifi, ...patch.wifi };
     if (patch.connectivity) this.sim.connectivity = [...patch.connectivity];
     if (patch.permissions) this.sim.permissions = { ...this.sim.permissions, ...patch.permissions };
@@ -95,6 +107,8 @@ export class HostShared {
       this.sim.wifiScanner = { ...this.sim.wifiScanner, ...scanner };
       if (scanner.passes) this.scanReads = 0;
     }
+    if (typeof patch.apiLevel === 'number' && Number.isInteger(patch.apiLevel) && patch.apiLevel > 0) this.sim.apiLevel = patch.apiLevel;
+    if (typeof patch.galleryFails === 'boolean') this.sim.galleryFails = patch.galleryFails;
     if (patch.connectivity) this.events.emit('connectivity', this.sim.connectivity);
     if (patch.wifi) this.events.emit('wifi', this.sim.wifi);
   }

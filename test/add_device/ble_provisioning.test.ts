@@ -166,7 +166,10 @@ describe('BLE plug-in', () => {
 
 describe('Wi-Fi scanner and utility plug-ins', () => {
   afterEach(() => {
-    host.shared.updateSim({ wifiEnabled: true, wifiScanner: { canStart: 'yes', canGetResults: 'yes', passes: [], deliver: true } });
+    host.shared.updateSim({
+      wifiEnabled: true,
+      wifiScanner: { canStart: 'yes', canGetResults: 'yes', passes: [], deliver: true, scanDelayMs: 300 },
+    });
   });
 
   it('answers pass by pass, the last repeating, and delivers after a start', async () => {

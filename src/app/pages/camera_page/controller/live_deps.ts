@@ -95,6 +95,9 @@ export interface LiveDeps {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** Pages live view opens that are built above it; start-up fills them. */
+export const liveViewPages: { settings: ((args: CameraSettingArgs) => Page) | null } = { settings: null };
+
 /** What live view hands the settings page. */
 export interface CameraSettingArgs {
   fromLive: boolean;
@@ -124,7 +127,7 @@ export function appLiveDeps(): LiveDeps {
       void import('../../../router/app_pages').then((m) => m.AppPages.showTabBarPage()).catch(swallow('返回首页失败'));
     },
     pushPage: (page) => void appNavigator.push(page),
-    settingsPage: null,
+    settingsPage: liveViewPages.settings,
     toast: (text, durationMs) => void toastShow(text, { duration: durationMs }),
     showLoading: (text, options = {}) => void ComLoading.show({ text, ...options }).catch(swallow('loading')),
     dismissLoading: () => void ComLoading.dismiss().catch(swallow('loading')),
