@@ -8,9 +8,12 @@ import { JXRLanguage } from './app/common/langs/jxr_language';
 import { DeviceInfoType } from './app/config/device_info_type';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
+import { DeviceWifiBindPage } from './app/pages/add_device/device_wifi_bind_page';
 import { liveViewPages } from './app/pages/camera_page/controller/live_deps';
 import { CameraSettingPage } from './app/pages/camera_page/sub_pages/camera_setting_page';
+import { SettingWifiController } from './app/pages/camera_page/sub_pages/controller/setting_wifi_controller';
 import { homePages } from './app/pages/home/controller/home_deps';
+import { loginLinks } from './app/pages/login/login_links';
 import { BindEmailPage } from './app/pages/login/register/bind_email_page';
 import { ChangePwdPage } from './app/pages/login/register/change_pwd_page';
 import { RegisterPage } from './app/pages/login/register/register_page';
@@ -25,6 +28,7 @@ import { WebViewPage } from './app/pages/web/web_view_page';
 import { HTTPNet } from './app/request/http_net';
 import { ComLoading, toastShow } from './app/utils/src/com_loading';
 import { eventBus } from './app/utils/src/event_bus';
+import { AlertTips } from './app/utils/widgets/alert_tips';
 import { CommonUtils } from './app/utils/widgets/common_utils';
 import { MyApp } from './app_root_view';
 import { Application } from './application';
@@ -110,6 +114,21 @@ liveViewPages.settings = (a) =>
     infoModel: a.infoModel as CameraSettingPage['args']['infoModel'],
     socketHandler: a.socketHandler as CameraSettingPage['args']['socketHandler'],
   });
+
+// re-provisioning a camera whose hotspot the phone is on
+homePages.wifiBindAp = () => new DeviceWifiBindPage(true);
+AlertTips.apProvisioningPage = () => new DeviceWifiBindPage(true);
+// the sign-in's hotspot chooser: the camera hotspots in range, the tapped name when the dialog closes
+loginLinks.showHotspotList = async () => {
+  let picked: string | null = null;
+  await SettingWifiController.showWiFiListDialog(
+    (list, index) => {
+      picked = list[index]?.ssid ?? null;
+    },
+    { showAll: false },
+  );
+  return picked;
+};
 
 /** The process entry. */
 export function main(): void {
