@@ -15,6 +15,7 @@ import { SoundG711Manager } from '../../../request/sound_g711_manager';
 import type { LinkSocket } from '../../../request/stun_link_env';
 import { StunManager, type StunState } from '../../../request/stun_manager';
 import { WSClient } from '../../../request/ws_client';
+import { AppPages } from '../../../router/app_pages';
 import { ComLoading, toastShow } from '../../../utils/src/com_loading';
 import { type BusMessage, eventBus } from '../../../utils/src/event_bus';
 import { LogW } from '../../../utils/src/log_utils';
@@ -123,9 +124,7 @@ export function appLiveDeps(): LiveDeps {
     stunPublic: (port) => Application.wifi.checkStunPublicAddress(port),
     localIP: () => Application.getLocalIP(),
     currentRoute: () => appNavigator.currentRouteName,
-    showTabBarPage: () => {
-      void import('../../../router/app_pages').then((m) => m.AppPages.showTabBarPage()).catch(swallow('返回首页失败'));
-    },
+    showTabBarPage: () => AppPages.showTabBarPage(),
     pushPage: (page) => void appNavigator.push(page),
     settingsPage: liveViewPages.settings,
     toast: (text, durationMs) => void toastShow(text, { duration: durationMs }),

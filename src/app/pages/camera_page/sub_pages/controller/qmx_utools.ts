@@ -1,5 +1,5 @@
 import { MethodChannel } from '../../../../../platform/channels';
-import { errorText } from '../../../../utils/src/log_utils';
+import { errorText, printLine } from '../../../../utils/src/log_utils';
 
 const channel = new MethodChannel('qmx.tools.method');
 
@@ -13,10 +13,10 @@ export class QmxUtools {
       if (typeof answer === 'object' && answer !== null && !Array.isArray(answer) && !(answer instanceof Uint8Array)) {
         for (const [k, v] of Object.entries(answer)) out[String(k)] = v;
       }
-      console.log(`获取 WiFi 开关状态: ${JSON.stringify(out)}`);
+      printLine(`获取 WiFi 开关状态: ${JSON.stringify(out)}`);
       return out;
     } catch (e) {
-      console.log(`获取 WiFi 开关状态: 获取 WiFi 开关状态异常: ${errorText(e)}`);
+      printLine(`获取 WiFi 开关状态: 获取 WiFi 开关状态异常: ${errorText(e)}`);
       return {};
     }
   }
