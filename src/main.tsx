@@ -8,6 +8,7 @@ import { JXRLanguage } from './app/common/langs/jxr_language';
 import { DeviceInfoType } from './app/config/device_info_type';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
+import { DeviceBluetoothBindPage } from './app/pages/add_device/device_bluetooth_bind_page';
 import { DeviceWifiBindPage } from './app/pages/add_device/device_wifi_bind_page';
 import { liveViewPages } from './app/pages/camera_page/controller/live_deps';
 import { CameraSettingPage } from './app/pages/camera_page/sub_pages/camera_setting_page';
@@ -88,6 +89,7 @@ async function body(): Promise<void> {
     CameraInfoModel,
     CommonUtils,
     homePages,
+    addDevicePages: { DeviceWifiBindPage, DeviceBluetoothBindPage },
     FileManagementPage,
     Application,
     // the account pages that later features open (profile, camera settings)

@@ -69,20 +69,24 @@ function DeviceWifiBindPageView({ page }: { page: DeviceWifiBindPage }) {
             <StepHeader content={content} />
             {step === 2 ? (
               <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-                <button
-                  type="button"
+                {/* biome-ignore lint/a11y/useSemanticElements: the whole field opens the chooser, and a button may not hold its chevron button */}
+                <div
+                  role="button"
+                  tabIndex={0}
                   data-testid="ssid-field"
                   onClick={() => void state.openRouterChooser()}
-                  style={{ border: 'none', background: 'transparent', padding: 0, textAlign: 'left', cursor: 'pointer' }}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') void state.openRouterChooser();
+                  }}
+                  style={{ cursor: 'pointer' }}
                 >
                   <JXRCustomTextField
                     controller={state.ssid}
                     label={label(tr('Wifi账号'))}
                     style={JXRTextFieldStyle.wifi}
                     enabled={false}
-                    detailAction={() => void state.openRouterChooser()}
                   />
-                </button>
+                </div>
                 <div data-testid="password-field">
                   <JXRCustomTextField controller={state.pwd} label={label(tr('Wifi密码'))} hintText={tr(PASSWORD_HINT)} />
                 </div>
