@@ -4,7 +4,7 @@ import { tr } from '../../../base/translation';
 import { CustomBleProtocolPacket, FRAME_START } from '../../../config/custom_ble_protocol_packet';
 import { ComLoading } from '../../../utils/src/com_loading';
 import { errorText, LogD, LogE, LogW } from '../../../utils/src/log_utils';
-import type { DeviceAddController } from './device_add_controller';
+import type { DeviceAddFields } from './device_add_fields';
 import { ConnectDeviceContent, DeviceBindStatus } from './device_bind_status';
 
 /** A write carries at most this many bytes. */
@@ -122,7 +122,7 @@ export class DeviceBluetoothAddController {
   readonly central: BleCentral = DeviceBluetoothAddController.central();
   private _run: BleRun | null = null;
 
-  constructor(private readonly c: DeviceAddController) {}
+  constructor(private readonly c: DeviceAddFields) {}
 
   private get deps() {
     return this.c.deps;
