@@ -1,5 +1,5 @@
 import { lookup } from 'node:dns/promises';
-import { argInt, argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+import { argMap, argPositive, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
 
 /** Name lookup through the system resolver, with a time limit. */
 export const dnsPlugin: HostPlugin = {
@@ -9,7 +9,7 @@ export const dnsPlugin: HostPlugin = {
       lookup: async (a) => {
         const m = argMap(a);
         const host = argString(m, 'host');
-        const timeoutMs = argInt(m, 'timeoutMs', 3000);
+        const timeoutMs = Math.min(argPositive(m, 'timeoutMs', 3000), 60_000);
         let timer: NodeJS.Timeout | undefined;
         try {
           const found = await Promise.race([
