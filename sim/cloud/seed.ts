@@ -91,7 +91,7 @@ export interface SeedData {
   events: SimCloudEvent[];
 }
 
-function camera(
+export function seedCamera(
   settings: SimCloudSettings,
   fields: Partial<CameraRecord> & { uid: string },
   ownerId: number,
@@ -132,21 +132,21 @@ export function seedData(settings: SimCloudSettings): SeedData {
     guest: false,
   };
   const cameras = [
-    camera(
+    seedCamera(
       settings,
       { uid: 'QV00000000000011', name: 'Living room', deviceType: 'M01', version: 'V1.0.2' },
       demo.userId,
       'Cam11pwd',
       '127.0.0.11',
     ),
-    camera(
+    seedCamera(
       settings,
       { uid: 'QV00000000000012', name: 'Garage', deviceType: 'M08', version: 'TXW817_A_V1.0.11.46', lampLight: '1' },
       demo.userId,
       'Cam12pwd',
       '127.0.0.12',
     ),
-    camera(
+    seedCamera(
       settings,
       {
         uid: 'QV00000000000013',
@@ -162,7 +162,7 @@ export function seedData(settings: SimCloudSettings): SeedData {
       'Cam13pwd',
       '127.0.0.13',
     ),
-    camera(
+    seedCamera(
       settings,
       { uid: 'QV00000000000021', name: 'Front door', deviceType: 'M01', version: 'V1.0.3' },
       friend.userId,

@@ -1,7 +1,7 @@
 import { fail, int, ok } from '../envelope';
 import type { Route, RouteContext } from '../router';
 import type { CameraRecord, SimCamera } from '../types';
-import { usableCamera } from './camera_routes';
+import { provisionableCamera } from './camera_routes';
 
 /** The record as the app receives it; a shared camera carries its share id. */
 export function recordJson(ctx: RouteContext, cam: SimCamera): CameraRecord & { shareId?: number } {
@@ -34,7 +34,7 @@ export function homeRoutes(): Route[] {
       method: 'PUT',
       pattern: '/v1/ipc/changed/:uid',
       handler: (ctx) => {
-        const cam = usableCamera(ctx, ctx.pathParams.uid);
+        const cam = provisionableCamera(ctx, ctx.pathParams.uid);
         const changes = ctx.body;
         if (!changes || typeof changes !== 'object' || Array.isArray(changes)) return fail(400, '参数错误');
         for (const [k, v] of Object.entries(changes as Record<string, unknown>)) {
@@ -49,7 +49,7 @@ export function homeRoutes(): Route[] {
     {
       method: 'GET',
       pattern: '/v1/ipc/:uid',
-      handler: (ctx) => ok(recordJson(ctx, usableCamera(ctx, ctx.pathParams.uid))),
+      handler: (ctx) => ok(recordJson(ctx, provisionableCamera(ctx, ctx.pathParams.uid))),
     },
     {
       method: 'GET',
