@@ -5,11 +5,13 @@ import { pathToFileURL } from 'node:url';
 import { data_en_map } from '../src/app/common/langs/data_en_map';
 import { data_zh_CN_map } from '../src/app/common/langs/data_zh_cn_map';
 import { Host, type HostOptions } from '../src/host/host';
+import { simWifi } from '../src/host/sim_wifi';
 import { type RelayServer, startRelayServer } from './camera/relay';
 import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
 import { startVideoSender, type VideoSender } from './camera/video';
 import type { CloudCameraPeer } from './cloud/camera_peer';
 import { type SimCloud, startSimCloud } from './cloud/index';
+import { UNBOUND_CAMERA_UID } from './cloud/seed';
 import { type SimStun, startSimStun } from './stun/stun_server';
 
 /** Live event codes the cameras react to (start, pause, stop, connected). */
@@ -44,7 +46,12 @@ export interface DemoOptions {
   printRequests?: boolean;
   /** Handed to the host as it is (tests add plug-ins or simulated hardware). */
   host?: Partial<HostOptions>;
+  /** Loopback address of the new, unbound camera's hotspot (port 8266); none: no such camera. */
+  hotspotCameraHost?: string;
 }
+
+/** The demo's home router, which the new camera can join. */
+export const DEMO_ROUTER = { ssid: 'HomeWiFi', password: 'Router1234' } as const;
 
 /** The simulated phone user allows what the app asks for. */
 export const DEMO_PERMISSIONS = {
@@ -180,6 +187,19 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       steps.push(() => cam.close());
       cameras.set(c.uid, cam.camera);
     }
+    let hotspotCamera: SimCameraDevice | null = null;
+    if (o.hotspotCameraHost) {
+      const uid = UNBOUND_CAMERA_UID;
+      hotspotCamera = await startSimCamera({
+        uid,
+        host: o.hotspotCameraHost,
+        hotspotPort: 8266,
+        routers: [DEMO_ROUTER],
+        cloudRecord: { update: (patch) => cloud.control.updateCamera(uid, patch) },
+      });
+      const cam = hotspotCamera;
+      steps.push(() => cam.close());
+    }
     const hosts = {
       apiOrigin: cloud.url,
       devOrigin: cloud.url,
@@ -201,6 +221,21 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       settings: { ...o.host?.settings, ...(o.bridgeHost ? { bridgeHost: o.bridgeHost } : {}) },
     });
     steps.push(() => host.close());
+    if (hotspotCamera) {
+      // the phone sees its home router and the new camera's hotspot
+      simWifi(host.shared).control({
+        networks: [
+          { ssid: DEMO_ROUTER.ssid, bssid: '02:00:00:00:00:01', level: -40, gatewayIP: '127.0.0.1', internet: true },
+          {
+            ssid: `RW-WIFI_${UNBOUND_CAMERA_UID}`,
+            bssid: '02:00:00:00:00:31',
+            level: -55,
+            gatewayIP: hotspotCamera.options.host,
+            internet: false,
+          },
+        ],
+      });
+    }
     const url = await host.listen();
     const s = cloud.store.settings;
     return {
@@ -232,6 +267,7 @@ async function main(): Promise<void> {
     port: Number(option('port') ?? process.env.HOST_PORT ?? 8080),
     staticDir: join(root, 'dist'),
     printRequests: process.argv.includes('--print-requests'),
+    hotspotCameraHost: '127.0.0.31',
   });
   const h = env.appConfig.hosts;
   console.log(`
@@ -239,6 +275,8 @@ Simulated cloud  ${h.apiOrigin}/api   (sockets on ${h.wsHost}:7080 and :7090)
 STUN server      ${env.stun.address}
 Relay            rtsp://${env.relay.address}
 Cameras          ${[...env.cameras.keys()].join(', ')} online, QV00000000000013 offline
+New camera       ${UNBOUND_CAMERA_UID}, unbound and offline, hotspot "RW-WIFI_${UNBOUND_CAMERA_UID}" on 127.0.0.31:8266
+                 (joins the router ${DEMO_ROUTER.ssid} / ${DEMO_ROUTER.password} once provisioned)
 Demo account     ${env.account.user} / ${env.account.password}
 
 The app is running. Open ${env.url} in a browser (a phone-sized window, 375×812, looks best).

@@ -11,6 +11,7 @@ import { defaultPlugins } from './plugins/index';
 import { adControl } from './plugins/mediatom';
 import { HostSession } from './session';
 import { type HostSettings, HostShared, type SimState } from './shared';
+import { simWifi } from './sim_wifi';
 
 export interface HostOptions {
   dataDir: string;
@@ -67,6 +68,7 @@ export class Host {
       return this.shared.sim;
     });
     this.addControl('ad', (body) => adControl(this.shared, body));
+    this.addControl('wifi', (body) => simWifi(this.shared).control(body));
     this.addControl('state', () => ({ sim: this.shared.sim, sessions: this.sessions.size }));
   }
 

@@ -1,4 +1,4 @@
-import { fail, int, ok } from '../envelope';
+import { CloudFailure, fail, int, ok } from '../envelope';
 import type { Route, RouteContext } from '../router';
 import type { CameraRecord, SimCamera } from '../types';
 import { usableCamera } from './camera_routes';
@@ -10,6 +10,18 @@ export function recordJson(ctx: RouteContext, cam: SimCamera): CameraRecord & { 
   const out: CameraRecord & { shareId?: number } = { ...cam.record };
   if (share) out.shareId = share.shareId;
   return out;
+}
+
+/**
+ * A camera whose record the session may read: its own or shared ones, and for a
+ * signed-in account also an unbound camera and another account's (being added).
+ */
+function readableCamera(ctx: RouteContext, uidText: string): SimCamera {
+  const s = ctx.session;
+  if (s?.kind !== 'account') return usableCamera(ctx, uidText);
+  const cam = ctx.store.cameras.get(uidText.trim().toUpperCase());
+  if (!cam) throw new CloudFailure(500, '设备不存在');
+  return cam;
 }
 
 // keys the app may change, all texts
@@ -34,9 +46,13 @@ export function homeRoutes(): Route[] {
       method: 'PUT',
       pattern: '/v1/ipc/changed/:uid',
       handler: (ctx) => {
-        const cam = usableCamera(ctx, ctx.pathParams.uid);
+        const unbound = ctx.session?.kind === 'account' ? ctx.store.cameras.get(ctx.pathParams.uid.trim().toUpperCase()) : undefined;
+        const provisioning = unbound !== undefined && unbound.ownerId === 0;
+        const cam = provisioning ? unbound : usableCamera(ctx, ctx.pathParams.uid);
         const changes = ctx.body;
         if (!changes || typeof changes !== 'object' || Array.isArray(changes)) return fail(400, '参数错误');
+        // an unbound camera being provisioned: only its Wi-Fi name
+        if (provisioning && Object.keys(changes).some((k) => k !== 'wifiSsid')) return fail(403, '无权访问该设备');
         for (const [k, v] of Object.entries(changes as Record<string, unknown>)) {
           if (!CHANGEABLE.has(k)) continue;
           if (typeof v !== 'string') return fail(400, `参数 ${k} 类型错误`);
@@ -49,7 +65,15 @@ export function homeRoutes(): Route[] {
     {
       method: 'GET',
       pattern: '/v1/ipc/:uid',
-      handler: (ctx) => ok(recordJson(ctx, usableCamera(ctx, ctx.pathParams.uid))),
+      handler: (ctx) => {
+        const cam = readableCamera(ctx, ctx.pathParams.uid);
+        const out: CameraRecord & { shareId?: number; email?: string } = recordJson(ctx, cam);
+        const s = ctx.session;
+        if (s?.kind === 'account' && cam.ownerId !== 0 && cam.ownerId !== s.userId) {
+          out.email = ctx.store.accounts.get(cam.ownerId)?.email ?? '';
+        }
+        return ok(out);
+      },
     },
     {
       method: 'GET',
