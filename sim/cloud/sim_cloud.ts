@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { redactHeaders, redactRecord, redactSecrets } from '../../src/app/utils/src/redact';
 import { CameraPeers, type CloudCameraPeer } from './camera_peer';
 import { ControlState, type LogEntry, type ScriptedAnswer, type WsLogEntry, type WsScript } from './control';
 import { CloudFailure, type Envelope, fail } from './envelope';
 import { parseMultipart } from './multipart';
-import { redactHeaders, redactUrl, redactValue } from './redact';
 import { type Route, Router } from './router';
 import { accountRoutes } from './routes/account_routes';
 import { cameraRoutes } from './routes/camera_routes';
@@ -262,7 +262,7 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
     let logBody: unknown = null;
     if (body && body.length > 0 && url.pathname !== '/up') {
       try {
-        logBody = redactValue(JSON.parse(body.toString('utf8')));
+        logBody = redactRecord(JSON.parse(body.toString('utf8')));
       } catch {
         logBody = `<${body.length} bytes, not JSON>`;
       }
@@ -270,9 +270,9 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
     const entry: LogEntry = {
       at: Date.now(),
       method,
-      url: redactUrl(req.url ?? '/'),
+      url: redactSecrets(req.url ?? '/'),
       path: apiPath,
-      query: redactValue(Object.fromEntries(url.searchParams)) as Record<string, string>,
+      query: redactRecord(Object.fromEntries(url.searchParams)) as Record<string, string>,
       headers: redactHeaders(req.headers),
       body: logBody,
     };

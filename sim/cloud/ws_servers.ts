@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { redactSecrets } from '../../src/app/utils/src/redact';
 import type { CameraPeers } from './camera_peer';
 import type { ControlState } from './control';
-import { redactUrl } from './redact';
 
 /** One recording on a camera's memory card. */
 export interface SdFile {
@@ -58,7 +58,7 @@ export class CloudSocketServers {
     this.sockets.add(ws);
     const uid = (url.searchParams.get('uid') ?? '').toUpperCase();
     const appId = url.searchParams.get('appId') ?? '';
-    const logUrl = redactUrl(rawUrl);
+    const logUrl = redactSecrets(rawUrl);
     const log = (e: Omit<Parameters<ControlState['wsLog']['push']>[0], 'at' | 'server' | 'url'>) =>
       this.control.wsLog.push({ at: Date.now(), server: kind, url: logUrl, ...e });
     log({ kind: 'open' });

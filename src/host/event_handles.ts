@@ -1,9 +1,14 @@
+import { hostLog } from './host_log';
 import { type EventSink, HostError } from './plugin';
+
+/** Events kept for a resource nobody listens to yet. */
+export const DEFAULT_BACKLOG_LIMIT = 1024;
 
 /** One open resource of a plug-in with the subscriptions to its events. */
 export class EventHandle<R> {
   readonly sinks = new Set<EventSink>();
   private readonly backlog: unknown[] = [];
+  private dropped = 0;
 
   constructor(
     readonly id: number,
@@ -15,6 +20,7 @@ export class EventHandle<R> {
   emit(event: unknown): void {
     if (this.sinks.size > 0) for (const s of this.sinks) s.event(event);
     else if (this.backlog.length < this.backlogLimit) this.backlog.push(event);
+    else if (this.dropped++ === 0) hostLog.warn(`resource ${this.id}: nobody listens; events past ${this.backlogLimit} are dropped`);
   }
 
   error(code: string, message: string): void {
@@ -39,7 +45,7 @@ export class EventHandles<R> {
 
   constructor(
     private readonly kind: string,
-    private readonly backlogLimit = Number.POSITIVE_INFINITY,
+    private readonly backlogLimit = DEFAULT_BACKLOG_LIMIT,
   ) {}
 
   add(resource: R): EventHandle<R> {

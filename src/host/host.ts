@@ -1,11 +1,13 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { decodeMessage, encodeMessage } from '../platform/codec';
 import { inProcessPair } from '../platform/in_process_transport';
 import { type AppTransport, type HostToApp, type HostTransport, parseAppMessage } from '../platform/protocol';
+import { checkChannelUpgrade, checkControlRequest, checkHostHeader, type DoorSettings, isLoopbackAddress, type Verdict } from './doors';
+import { errorMessage, hostLog } from './host_log';
 import type { HostPlugin } from './plugin';
 import { defaultPlugins } from './plugins/index';
 import { adControl } from './plugins/mediatom';
@@ -27,6 +29,62 @@ export interface HostOptions {
   sim?: Partial<SimState>;
   /** Values handed to the page as its configuration (server addresses and the like). */
   appConfig?: Record<string, unknown>;
+  /**
+   * A secret the page shows on the channel upgrade (`/channel?token=`); the page reads it from its
+   * configuration. Required to listen on an address other than loopback.
+   */
+  channelToken?: string;
+}
+
+/** The largest message the page may send on the channel; byte payloads travel in smaller pieces. */
+export const MAX_CHANNEL_MESSAGE = 16 * 1024 * 1024;
+/** The largest body of a control request. */
+export const MAX_CONTROL_BODY = 1024 * 1024;
+
+class BodyError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads a request body up to `limit` bytes; a cut-off, failed or oversize body is a BodyError. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new BodyError(413, `body is larger than ${limit} bytes`));
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const finish = (e: BodyError | null) => {
+      if (done) return;
+      done = true;
+      if (e) reject(e);
+      else resolve(Buffer.concat(chunks));
+    };
+    req.on('data', (c: Buffer) => {
+      if (done) return;
+      size += c.length;
+      if (size > limit) {
+        finish(new BodyError(413, `body is larger than ${limit} bytes`));
+        req.resume();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => finish(null));
+    req.on('aborted', () => finish(new BodyError(400, 'the body was cut off')));
+    req.on('error', (e) => finish(new BodyError(400, `the body could not be read: ${e.message}`)));
+    req.on('close', () => {
+      if (!req.complete) finish(new BodyError(400, 'the body was cut off'));
+    });
+  });
 }
 
 const MIME: Record<string, string> = {
@@ -42,10 +100,6 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
 };
-
-function isLoopback(addr: string | undefined): boolean {
-  return !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
-}
 
 /** The app's native half: serves the page, answers its channels and runs the plug-ins. */
 export class Host {
@@ -96,23 +150,62 @@ export class Host {
   }
 
   async listen(): Promise<string> {
-    const server = createServer((req, res) => void this.handleHttp(req, res));
-    const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
-    server.on('upgrade', (req, socket, head) => {
+    const address = this.options.host ?? '127.0.0.1';
+    const port = this.options.port ?? 0;
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`port ${port} is not a port number (0 to 65535)`);
+    if (this.options.channelToken !== undefined && this.options.channelToken.length < 16) {
+      throw new Error('the channel token must be at least 16 characters long');
+    }
+    if (!isLoopbackAddress(address) && address !== 'localhost' && this.options.channelToken === undefined) {
+      throw new Error(`refusing to listen on ${address} without a channel token: set one, or listen on 127.0.0.1`);
+    }
+    const server = createServer((req, res) => {
+      res.on('error', (e) => hostLog.warn(`answer to ${req.method} ${req.url} failed: ${e.message}`));
+      this.handleHttp(req, res).catch((e: unknown) => {
+        hostLog.error(`request ${req.method} ${req.url} failed: ${errorMessage(e)}`);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': MIME['.json'] });
+        res.end();
+      });
+    });
+    server.on('clientError', (e, socket) => {
+      hostLog.warn(`dropped a broken HTTP request: ${e.message}`);
+      if (socket.writable && !(socket as Socket).destroyed) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      else socket.destroy();
+    });
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CHANNEL_MESSAGE });
+    wss.on('error', (e) => hostLog.warn(`channel server: ${e.message}`));
+    server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      socket.on('error', (e) => hostLog.warn(`channel socket: ${e.message}`));
       const path = new URL(req.url ?? '/', 'http://x').pathname;
-      if (path !== '/channel') {
-        socket.destroy();
+      const verdict: Verdict =
+        path === '/channel' ? checkChannelUpgrade(req, this.doors) : { ok: false, status: 404, reason: 'no such channel' };
+      if (!verdict.ok) {
+        hostLog.warn(
+          `refused a channel upgrade from ${req.socket.remoteAddress} (Origin ${req.headers.origin ?? 'none'}): ${verdict.reason}`,
+        );
+        const text = verdict.status === 404 ? 'Not Found' : 'Forbidden';
+        socket.end(`HTTP/1.1 ${verdict.status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => this.attachWebSocket(ws));
     });
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
-      server.listen(this.options.port ?? 0, this.options.host ?? '127.0.0.1', () => ok());
+      server.listen(port, address, () => {
+        server.off('error', fail);
+        ok();
+      });
     });
+    server.on('error', (e) => hostLog.error(`server: ${e.message}`));
     this.server = server;
     this.wss = wss;
     return this.url;
+  }
+
+  /** What the doors check against: the bound address and port and the token. */
+  private get doors(): DoorSettings {
+    const a = this.server?.address() as AddressInfo | null;
+    return { address: this.options.host ?? '127.0.0.1', port: a?.port ?? 0, channelToken: this.options.channelToken };
   }
 
   get url(): string {
@@ -128,7 +221,12 @@ export class Host {
     const closeHandlers: (() => void)[] = [];
     const transport: HostTransport = {
       send(m: HostToApp) {
-        if (ws.readyState === ws.OPEN) ws.send(encodeMessage(m));
+        if (ws.readyState !== ws.OPEN) return;
+        try {
+          ws.send(encodeMessage(m));
+        } catch (e) {
+          hostLog.warn(`a channel message could not be sent: ${errorMessage(e)}`);
+        }
       },
       onMessage(h) {
         onMessage = h;
@@ -140,13 +238,25 @@ export class Host {
         ws.close();
       },
     };
+    ws.on('error', (e) => {
+      // a bad frame (invalid UTF-8, oversize, broken framing) ends this one session
+      hostLog.warn(`channel closed after an error: ${e.message}`);
+      ws.terminate();
+    });
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
+      let message: ReturnType<typeof parseAppMessage>;
       try {
-        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        onMessage?.(parseAppMessage(decodeMessage(new Uint8Array(buf))));
+        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+        message = parseAppMessage(decodeMessage(new Uint8Array(buf.buffer, buf.byteOffset, buf.length)));
       } catch (e) {
-        console.warn(`host: dropped a malformed channel message: ${(e as Error).message}`);
+        hostLog.warn(`dropped a malformed channel message: ${errorMessage(e)}`);
+        return;
+      }
+      try {
+        onMessage?.(message);
+      } catch (e) {
+        hostLog.error(`channel message ${message.t} failed: ${errorMessage(e)}`);
       }
     });
     ws.on('close', () => {
@@ -161,9 +271,17 @@ export class Host {
       await this.handleControl(req, res, url.pathname.slice('/control/'.length));
       return;
     }
+    const host = checkHostHeader(req, this.doors);
+    if (!host.ok) {
+      hostLog.warn(`refused ${req.method} ${url.pathname}: ${host.reason}`);
+      res.writeHead(host.status).end('refused');
+      return;
+    }
     if (url.pathname === '/app-config.json') {
+      const config = { ...this.options.appConfig };
+      if (this.options.channelToken !== undefined) config.channelToken = this.options.channelToken;
       res.writeHead(200, { 'Content-Type': MIME['.json'], 'Cache-Control': 'no-store' });
-      res.end(JSON.stringify(this.options.appConfig ?? {}));
+      res.end(JSON.stringify(config));
       return;
     }
     this.serveStatic(url.pathname, res);
@@ -171,24 +289,33 @@ export class Host {
 
   private async handleControl(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     const reply = (status: number, body: unknown) => {
-      res.writeHead(status, { 'Content-Type': MIME['.json'] });
+      if (res.headersSent) return;
+      res.writeHead(status, { 'Content-Type': MIME['.json'], ...(status >= 400 ? { Connection: 'close' } : {}) });
       res.end(JSON.stringify(body));
     };
-    if (!isLoopback(req.socket.remoteAddress)) return reply(403, { error: 'control is for loopback callers only' });
+    const verdict = checkControlRequest(req, this.doors);
+    if (!verdict.ok) {
+      hostLog.warn(`refused control ${name} from ${req.socket.remoteAddress}: ${verdict.reason}`);
+      req.resume();
+      return reply(verdict.status, { error: verdict.reason });
+    }
     const handler = this.controlHandlers.get(name);
-    if (!handler || req.method !== 'POST') return reply(404, { error: `no control ${name}` });
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    if (!handler) {
+      req.resume();
+      return reply(404, { error: `no control ${name}` });
+    }
     let body: unknown = null;
     try {
-      body = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : null;
-    } catch {
+      const bytes = await readBody(req, MAX_CONTROL_BODY);
+      body = bytes.length ? JSON.parse(bytes.toString('utf8')) : null;
+    } catch (e) {
+      if (e instanceof BodyError) return reply(e.status, { error: e.message });
       return reply(400, { error: 'body is not JSON' });
     }
     try {
       reply(200, (await handler(body)) ?? null);
     } catch (e) {
-      reply(500, { error: (e as Error).message });
+      reply(500, { error: errorMessage(e) });
     }
   }
 
@@ -216,8 +343,17 @@ export class Host {
       res.writeHead(404).end('not built: run npm run build');
       return;
     }
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    createReadStream(file).pipe(res);
+    const stream = createReadStream(file);
+    stream.on('error', (e) => {
+      hostLog.warn(`static file ${rel} could not be read: ${e.message}`);
+      if (!res.headersSent) res.writeHead(500).end('read failed');
+      else res.destroy();
+    });
+    stream.once('open', () => {
+      res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      stream.pipe(res);
+    });
+    res.on('close', () => stream.destroy());
   }
 
   async close(): Promise<void> {

@@ -1,11 +1,17 @@
-// Starts the host on its own: node src/host/main.ts [--port N] [--data DIR]
+// Starts the host on its own: node src/host/main.ts [--port N] [--data DIR] [--config FILE] [--token TEXT]
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Host } from './host';
+import { errorMessage, hostLog } from './host_log';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+function stop(message: string): never {
+  hostLog.error(message);
+  process.exit(2);
 }
 
 /** The page's configuration (server addresses and account settings), from a JSON file. */
@@ -15,26 +21,42 @@ function readAppConfig(path: string | undefined): Record<string, unknown> {
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8'));
   } catch (e) {
-    console.error(`cannot read the app configuration ${path}: ${(e as Error).message}`);
-    process.exit(2);
+    stop(`cannot read the app configuration ${path}: ${errorMessage(e)}`);
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    console.error(`the app configuration ${path} must hold one JSON object`);
-    process.exit(2);
-  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    stop(`the app configuration ${path} must hold one JSON object`);
   return parsed as Record<string, unknown>;
 }
+
+/** A port from the command line or the environment: a whole number from 1 to 65535. */
+function parsePort(text: string): number | null {
+  if (!/^\d{1,5}$/.test(text.trim())) return null;
+  const n = Number(text);
+  return n >= 1 && n <= 65535 ? n : null;
+}
+
+const portText = option('port') ?? process.env.HOST_PORT ?? '8080';
+const port = parsePort(portText);
+if (port === null) stop(`--port must be a port number from 1 to 65535, not "${portText}"`);
+
+process.on('unhandledRejection', (e) => hostLog.error(`a failure nobody handled: ${errorMessage(e)}`));
 
 const root = resolve(import.meta.dirname, '..', '..');
 const host = new Host({
   appConfig: readAppConfig(option('config') ?? process.env.APP_CONFIG_FILE),
   dataDir: resolve(option('data') ?? process.env.APP_DATA_DIR ?? join(root, '.data', 'host')),
-  port: Number(option('port') ?? process.env.HOST_PORT ?? 8080),
-  host: process.env.HOST_ADDRESS ?? '127.0.0.1',
+  port,
+  host: option('address') ?? process.env.HOST_ADDRESS ?? '127.0.0.1',
+  channelToken: option('token') ?? process.env.HOST_CHANNEL_TOKEN,
   staticDir: join(root, 'dist'),
 });
-const url = await host.listen();
-console.log(`host listening: open ${url}`);
+let url: string;
+try {
+  url = await host.listen();
+} catch (e) {
+  stop(`the host cannot start: ${errorMessage(e)}`);
+}
+hostLog.info(`listening: open ${url}`);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => void host.close().then(() => process.exit(0)));
 }

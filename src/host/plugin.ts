@@ -64,6 +64,45 @@ export function argInt(args: Record<string, unknown>, key: string, fallback?: nu
   throw new HostError('bad-args', `argument "${key}" must be a whole number`);
 }
 
+/** A port: 1 to 65535, or 0 as well when `allowAny` (bind to any free port). */
+export function argPort(args: Record<string, unknown>, key: string, options: { fallback?: number; allowAny?: boolean } = {}): number {
+  const v = argInt(args, key, options.fallback);
+  const min = options.allowAny ? 0 : 1;
+  if (v < min || v > 65535) throw new HostError('bad-args', `argument "${key}" must be a port from ${min} to 65535, not ${v}`);
+  return v;
+}
+
+/** A time-out, size or count: a finite number above zero. */
+export function argPositive(args: Record<string, unknown>, key: string, fallback: number): number {
+  const v = args[key];
+  if (v == null) return fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) throw new HostError('bad-args', `argument "${key}" must be a number above 0`);
+  return v;
+}
+
+/** A text that goes into a header line: no CR, LF or NUL. */
+export function argHeaderText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new HostError('bad-args', `${what} must be a text`);
+  if (/[\r\n\0]/.test(value)) throw new HostError('bad-args', `${what} must not hold CR, LF or NUL`);
+  return value;
+}
+
+/** A map of header names to texts, none holding CR or LF; absent gives an empty map. */
+export function argHeaders(args: Record<string, unknown>, key: string): Record<string, string> {
+  const v = args[key];
+  if (v == null) return {};
+  if (typeof v !== 'object' || Array.isArray(v) || v instanceof Uint8Array)
+    throw new HostError('bad-args', `argument "${key}" must be a map of texts`);
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(v as Record<string, unknown>)) {
+    if (value == null) continue;
+    if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(name)) throw new HostError('bad-args', `header name ${JSON.stringify(name)} is not valid`);
+    const text = typeof value === 'number' || typeof value === 'boolean' ? String(value) : value;
+    out[name] = argHeaderText(text, `header ${name}`);
+  }
+  return out;
+}
+
 export function argBytes(args: Record<string, unknown>, key: string): Uint8Array {
   const v = args[key];
   if (v instanceof Uint8Array) return v;
@@ -85,14 +124,14 @@ export function simplePlugin(
   dispose: () => void | Promise<void> = () => {},
 ): PluginInstance {
   return {
-    owns: (c) => c === channel || c in events,
+    owns: (c) => c === channel || Object.hasOwn(events, c),
     call(c, method, args) {
-      const m = c === channel ? methods[method] : undefined;
+      const m = c === channel && Object.hasOwn(methods, method) ? methods[method] : undefined;
       if (!m) throw new HostError('MissingPlugin', `No implementation found for method ${method} on channel ${c}`);
       return m(args);
     },
     listen(c, args, sink) {
-      const e = events[c];
+      const e = Object.hasOwn(events, c) ? events[c] : undefined;
       if (!e) throw new HostError('MissingPlugin', `No event channel ${c}`);
       return e(args, sink);
     },

@@ -1,4 +1,5 @@
 import type { AppToHost, ErrorPayload, HostTransport } from '../platform/protocol';
+import { errorMessage, hostLog } from './host_log';
 import { HostError, type HostPlugin, type PluginInstance, type SessionContext } from './plugin';
 import type { HostShared } from './shared';
 
@@ -72,7 +73,11 @@ export class HostSession {
       case 'unlisten': {
         const cancel = this.subscriptions.get(m.id);
         this.subscriptions.delete(m.id);
-        cancel?.();
+        try {
+          cancel?.();
+        } catch (e) {
+          hostLog.warn(`session ${this.id}: cancelling subscription ${m.id} failed: ${errorMessage(e)}`);
+        }
         return;
       }
       case 'reply': {
@@ -98,6 +103,12 @@ export class HostSession {
   }
 
   private startListen(id: number, channel: string, args: unknown): void {
+    if (this.subscriptions.has(id)) {
+      // the live subscription of that id goes on; the second one is refused
+      hostLog.warn(`session ${this.id}: refused a second listen with the live id ${id}`);
+      this.transport.send({ t: 'eventError', id, error: { code: 'bad-args', message: `listen id ${id} is already in use` } });
+      return;
+    }
     const send = (fn: () => void) => {
       if (!this.closed && this.subscriptions.has(id)) fn();
     };
@@ -114,6 +125,8 @@ export class HostSession {
             this.transport.send({ t: 'eventEnd', id });
           }),
       });
+      if (cancel !== undefined && typeof cancel !== 'function')
+        throw new HostError('error', `event channel ${channel} gave no cancel step`);
       if (this.subscriptions.has(id)) this.subscriptions.set(id, cancel ?? (() => {}));
       else cancel?.();
     } catch (e) {

@@ -208,7 +208,7 @@ describe('accounts', () => {
     expect(typeof answers[0].token).toBe('string');
     expect(env.takeLog().join('\n')).not.toContain(answers[0].token as string);
     const body = env.cloud.control.requests('/v1/login')[0].body as Record<string, unknown>;
-    expect(body).toMatchObject({ loginType: '0', username: 'demo@qelvo.test', pushFunc: '1', pushKey: '', password: '<redacted>' });
+    expect(body).toMatchObject({ loginType: '0', username: 'demo@qelvo.test', pushFunc: '1', pushKey: '', password: '***' });
     expect(passwordDigest('Demo1234')).toBe(md5Upper('Demo1234'));
     expect(Application.loginType).toBe(true);
   });

@@ -43,7 +43,7 @@ describe('request client against the simulated cloud', () => {
     const answer = await RequestUtil.instance.get('/v1/ipc/QV00000000000011');
     expect(answer?.code).toBe(200);
     const h = env.cloud.control.requests('/v1/ipc/QV00000000000011')[0].headers;
-    expect(h.authorization).toBe('Bearer <redacted>');
+    expect(h.authorization).toBe('Bearer ***');
     expect(h.language).toBe('en');
     expect(h['content-type']).toBe('application/json');
     RequestUtil.instance.cancelAllRequests();
@@ -109,6 +109,12 @@ describe('request client against the simulated cloud', () => {
     ['an answer that is not JSON', { raw: '<html>busy</html>' }, 0, /^Unknown error: answer is not JSON/],
     ['an envelope without code', { body: { msg: 'ok', data: {} } }, 0, /^Unknown error: answer has no "code"/],
     ['a text code', { body: { code: '200' } }, 0, /not an integer/],
+    [
+      'a redirect, which is not followed',
+      { status: 302, headers: { Location: 'http://127.0.0.2:1/v1/ipc/QV00000000000011' }, body: { code: 200, msg: 'ok', data: {} } },
+      5,
+      /302/,
+    ],
     ['an oversized answer', { raw: `{"code":200,"msg":"${'x'.repeat(9 * 1024 * 1024)}"}` }, 0, /larger than/],
   ])('%s reaches the caller as a clear error, never a success', async (_name, script, code, message) => {
     await env.signIn();

@@ -1,9 +1,10 @@
 // The whole road as a newcomer walks it after `npm start`: the demo environment (here in-process on
 // its own loopback addresses), a fresh data folder, the welcome slides, the agreement, sign-in with
 // the demo account, the home list, one camera's live video, a snapshot, and back home.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { md5Upper } from '../../sim/cloud/seed';
 import { type DemoApp, openDemoApp } from '../home/demo_app';
 
 const UID = 'QV00000000000011';
@@ -30,6 +31,17 @@ function inOrder(log: readonly { method: string; path: string; query: Record<str
     else at = i + 1;
   }
   return missing;
+}
+
+/** Every file under `dir`, as bytes read as Latin-1 text. */
+function allFiles(dir: string): { path: string; text: string }[] {
+  const out: { path: string; text: string }[] = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...allFiles(p));
+    else out.push({ path: p, text: readFileSync(p).toString('latin1') });
+  }
+  return out;
 }
 
 describe('the whole road', () => {
@@ -154,5 +166,16 @@ describe('the whole road', () => {
     expect(text).not.toContain(app.env.account.password);
     expect(app.log()).not.toContain(app.env.account.password);
     expect(app.errors).toEqual([]);
+  });
+
+  it('leaves neither a token nor a password in plain text in the data folder', () => {
+    const store = app.env.cloud.store;
+    const password = app.env.account.password;
+    const secrets = [...store.sessions.keys(), password, md5Upper(password), ...[...store.cameras.values()].map((c) => c.devicePassword)];
+    expect(store.sessions.size).toBeGreaterThan(0);
+    const found = allFiles(app.dataDir).flatMap((f) =>
+      secrets.filter((s) => f.text.includes(s)).map((s) => `${f.path}: ${s.slice(0, 4)}…`),
+    );
+    expect(found).toEqual([]);
   });
 });

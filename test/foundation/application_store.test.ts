@@ -97,9 +97,10 @@ describe('Application over a fresh store', () => {
   });
 
   it('keeps every password-holding value out of the plain files, and reads them back after a restart', async () => {
-    const secrets = ['Pw-One-111', 'Pw-Two-222', 'Cam-Pw-333', 'Cam-Pw-444', 'Cam-Pw-555', 'Router-Pw-666'];
+    const secrets = ['Pw-One-111', 'Pw-Two-222', 'Cam-Pw-333', 'Cam-Pw-444', 'Cam-Pw-555', 'Router-Pw-666', 'Token-777.abc'];
     const cam = (uid: string, pwd: string) => Object.assign(new CameraInfoModel({ uid }), { pwd });
     await Application.setLoginPwd(secrets[0]!);
+    await Application.setLoginToken(secrets[6]!);
     await Application.setLoginType(true);
     await Application.setLoginHistoryAccounts({ alice: secrets[1]! });
     await Application.saveCurrentCamera(cam('U1', secrets[2]!));
@@ -119,6 +120,7 @@ describe('Application over a fresh store', () => {
     expect(Application.cacheCurrentDevices.map((c) => c.pwd)).toEqual([secrets[3]]);
     expect(Application.cacheSharedDevices.map((c) => c.uid)).toEqual(['U9']);
     expect(Application.getWifiPassword('HomeWiFi')).toBe(secrets[5]);
+    expect(Application.getLoginToken()).toBe(secrets[6]);
 
     await Application.setLoginPwd('');
     expect(Application.getLoginPwd()).toBe('');
@@ -359,18 +361,23 @@ describe('stores left by an older run', () => {
     }
   });
 
-  it('moves a camera record stored in plain text into protected storage', async () => {
+  it('moves a camera record and a sign-in token stored in plain text into protected storage', async () => {
     const dir = tempDir();
     const plain = JSON.stringify(Object.assign(new CameraInfoModel({ uid: 'OLD1' }), { pwd: 'Old-Plain-Pw' }).toJson());
     const list = [JSON.stringify({ uid: 'OLD2', pwd: 'Old-List-Pw' })];
-    writeFileSync(join(dir.path, 'preferences.json'), JSON.stringify({ currentCamera: plain, currentDevices: list, ISLOGIN: true }));
+    writeFileSync(
+      join(dir.path, 'preferences.json'),
+      JSON.stringify({ currentCamera: plain, currentDevices: list, ISLOGIN: true, loginToken: 'Old-Plain-Token' }),
+    );
     const env = await startHost({ dataDir: dir.path });
     const client = await open(env);
     try {
       expect(Application.getCurrentCamera().uid).toBe('OLD1');
       expect(Application.cacheCurrentDevices.map((c) => c.uid)).toEqual(['OLD2']);
       expect(Application.getLoginStatus()).toBe(true);
+      expect(Application.getLoginToken()).toBe('Old-Plain-Token');
       const onDisk = allFilesText(dir.path);
+      expect(onDisk).not.toContain('Old-Plain-Token');
       expect(onDisk).not.toContain('Old-Plain-Pw');
       expect(onDisk).not.toContain('Old-List-Pw');
     } finally {

@@ -174,3 +174,70 @@ describe('http service', () => {
     }
   });
 });
+
+describe('http redirects', () => {
+  let env: Awaited<ReturnType<typeof startHost>>;
+  let client: PlatformClient;
+  let first: string;
+  let second: string;
+  const echo = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) =>
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ url: req.url, headers: req.headers }));
+  // 127.0.0.2 is another origin of the same machine
+  const other = createServer(echo);
+  const origin = createServer((req, res) => {
+    if (req.url === '/away') res.writeHead(302, { Location: `${second}/landed` }).end();
+    else if (req.url === '/near') res.writeHead(307, { Location: '/landed' }).end();
+    else echo(req, res);
+  });
+
+  beforeAll(async () => {
+    env = await startHost();
+    client = await connectApp(env.host, 'in-process');
+    first = await listen(origin);
+    second = await new Promise((r) => other.listen(0, '127.0.0.2', () => r(`http://127.0.0.2:${(other.address() as AddressInfo).port}`)));
+  });
+  afterAll(async () => {
+    origin.close();
+    other.close();
+    client.close();
+    await env.stop();
+  });
+
+  const credentials = { Authorization: 'Bearer secret-token', Cookie: 'sid=1', 'X-Kept': 'yes' };
+
+  it('drops the bearer and cookies when the redirect leaves the origin', async () => {
+    const res = await httpRequest({ method: 'GET', url: `${first}/away`, headers: credentials });
+    const seen = JSON.parse(utf8(res.body));
+    expect(seen.url).toBe('/landed');
+    expect(seen.headers.authorization).toBeUndefined();
+    expect(seen.headers.cookie).toBeUndefined();
+    expect(seen.headers['x-kept']).toBe('yes');
+  });
+
+  it('keeps them on a redirect within the origin', async () => {
+    const seen = JSON.parse(utf8((await httpRequest({ method: 'GET', url: `${first}/near`, headers: credentials })).body));
+    expect(seen.headers.authorization).toBe('Bearer secret-token');
+  });
+
+  it.each([
+    ['https to http', 'https://a.example/x', 'http://a.example/y', /https to http/],
+    ['to another scheme', 'http://a.example/x', 'file:///etc/passwd', /refused/],
+  ])('refuses a redirect from %s', async (_n, from, to, message) => {
+    const { redirectRequest } = await import('../../src/host/plugins/http');
+    const r = {
+      id: '',
+      method: 'GET',
+      url: from,
+      headers: credentials,
+      body: null,
+      connectTimeoutMs: 1,
+      sendTimeoutMs: 1,
+      receiveTimeoutMs: 1,
+      acceptAllStatus: true,
+      followRedirects: true,
+      maxBytes: 1,
+    };
+    expect(() => redirectRequest(r, new URL(from), 302, to)).toThrow(message);
+    expect(redirectRequest(r, new URL(from), 302, 'https://b.example/z').headers).toEqual({ 'X-Kept': 'yes' });
+  });
+});

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { HOTSPOT_ANSWER, HOTSPOT_REQUEST, mutated } from '../../../test/support/captures';
 import { combineFrame } from './ap_frame';
 import { ApFrameReader } from './ap_frame_reader';
 
@@ -38,7 +39,7 @@ describe('ApFrameReader', () => {
       'a length field below 5',
       [Uint8Array.of(0x86, 0x86, 0, 4, ...frames[1])],
       [frames[1]],
-      ['2:length field 4 is below 5', '2:bytes before the frame start'],
+      ['1:length field 4 is below 5', '3:bytes before the frame start'],
     ],
     ['garbage in a read of its own', [Uint8Array.of(1, 2, 0x86, 3), frames[0]], [frames[0]], ['4:no frame start']],
     ['no start at all', [Uint8Array.of(9, 9, 9)], [], ['3:no frame start']],
@@ -48,11 +49,51 @@ describe('ApFrameReader', () => {
     expect(skipped).toEqual(why);
   });
 
-  it('hands on frames with a wrong check or end byte: the receiver adds no check of its own', () => {
+  it('hands on a frame with a wrong check byte: the receiver checks it', () => {
     const bad = frames[0].slice();
     bad[bad.length - 2] ^= 1;
-    bad[bad.length - 1] = 0;
     expect(run([bad, frames[1]]).got).toEqual([bad, frames[1]]);
+  });
+
+  it.each([
+    // a header that claims 65530 payload bytes would swallow every frame behind it
+    [
+      'a stray header with a huge length',
+      Uint8Array.of(0x86, 0x86, 0xff, 0xff, 0, 1, 0, 2),
+      ['1:length field 65535 does not fit payload length 2', '7:bytes before the frame start'],
+    ],
+    [
+      'a stray header whose frame would end inside the next',
+      Uint8Array.of(0x86, 0x86, 0, 10, 0, 1, 0, 5),
+      ['1:frame of 15 bytes does not end in the end byte', '7:bytes before the frame start'],
+    ],
+    [
+      'a frame without its end byte',
+      frames[2].slice(0, -1),
+      ['1:frame of 10 bytes does not end in the end byte', '8:bytes before the frame start'],
+    ],
+  ])('drops %s with a reason and keeps the whole frames after it', (_n, garbage, why) => {
+    const { got, skipped, pending } = run([Uint8Array.of(...garbage, ...frames[0], ...frames[1]), frames[2]]);
+    expect(got).toEqual(frames);
+    expect(skipped).toEqual(why);
+    expect(pending).toBe(0);
+  });
+
+  it('reads the frames of a real hotspot exchange', () => {
+    expect(run([Uint8Array.of(...HOTSPOT_REQUEST, ...HOTSPOT_ANSWER)]).got).toEqual([HOTSPOT_REQUEST, HOTSPOT_ANSWER]);
+  });
+
+  it('keeps every untouched whole frame of a mutated real exchange (seeded)', () => {
+    // the real frames behind a mutated one come through once the stream goes on
+    const filler = new Uint8Array(70_000);
+    fc.assert(
+      fc.property(mutated(Uint8Array.of(...HOTSPOT_REQUEST, ...HOTSPOT_ANSWER)), (bytes) => {
+        const { got } = run([Uint8Array.of(...bytes, ...frames[0], ...frames[1], ...frames[2]), filler]);
+        expect(got.slice(-3)).toEqual(frames);
+        for (const f of got) expect(f[f.length - 1]).toBe(0x0d);
+      }),
+      { seed: 8266, numRuns: 1000 },
+    );
   });
 
   it('keeps a partial frame until the rest arrives and drops it on reset', () => {

@@ -1,9 +1,9 @@
-import { FRAME_OVERHEAD, FRAME_START } from './ap_frame';
+import { FRAME_END, FRAME_HEADER, FRAME_OVERHEAD, FRAME_START } from './ap_frame';
 
 /** What the reader reports besides whole frames. */
 export interface ApFrameReaderEvents {
   onFrame(frame: Uint8Array): void;
-  /** Bytes dropped before a start, or a header whose length field cannot be a frame. */
+  /** Bytes dropped before a start, or the start of a frame that cannot be trusted (its length words or end byte). */
   onSkipped?(count: number, why: string): void;
 }
 
@@ -11,8 +11,12 @@ export interface ApFrameReaderEvents {
 const MIN_LENGTH_FIELD = 5;
 
 /**
- * Finds frames in a TCP byte stream by their start bytes and length field:
+ * Finds frames in a TCP byte stream by their start bytes and length fields:
  * joins a frame split across reads and splits several frames of one read.
+ * A header whose two length words disagree, or a frame that does not end in
+ * the end byte, is not trusted: its first byte is skipped and the search goes
+ * on right after it, so the whole frames behind a stray header still arrive.
+ * The check byte is the receiver's business.
  */
 export class ApFrameReader {
   private buf = new Uint8Array(0);
@@ -47,12 +51,24 @@ export class ApFrameReader {
       if (b.length - i < 4) break;
       const lengthField = (b[i + 2] << 8) | b[i + 3];
       if (lengthField < MIN_LENGTH_FIELD) {
-        this.events.onSkipped?.(2, `length field ${lengthField} is below ${MIN_LENGTH_FIELD}`);
-        i += 2;
+        this.events.onSkipped?.(1, `length field ${lengthField} is below ${MIN_LENGTH_FIELD}`);
+        i += 1;
+        continue;
+      }
+      if (b.length - i < FRAME_HEADER) break;
+      const payloadLength = (b[i + 6] << 8) | b[i + 7];
+      if (lengthField !== payloadLength + MIN_LENGTH_FIELD) {
+        this.events.onSkipped?.(1, `length field ${lengthField} does not fit payload length ${payloadLength}`);
+        i += 1;
         continue;
       }
       const size = lengthField + FRAME_OVERHEAD - MIN_LENGTH_FIELD;
       if (b.length - i < size) break;
+      if (b[i + size - 1] !== FRAME_END) {
+        this.events.onSkipped?.(1, `frame of ${size} bytes does not end in the end byte`);
+        i += 1;
+        continue;
+      }
       this.events.onFrame(b.slice(i, i + size));
       i += size;
     }

@@ -2,11 +2,12 @@ import { EventChannel, MethodChannel, type Subscription } from '../../platform/c
 import { PlatformException } from '../../platform/platform_exception';
 import { orientation } from '../../platform/services/device';
 import { type Stream, StreamController } from '../../platform/stream';
+import { redactUrl } from '../utils/src/redact';
 import { kivoEventChannel, kivoPlayerChannel } from './kivo_channels';
 import { KivoArgumentError, KivoStateError, KivoUnsupportedError } from './kivo_errors';
 import { KivoException } from './kivo_exception';
 import { KivoLog } from './kivo_log';
-import { intOrNull, isMap, isValidUrl, kivoDurationText, type Pending, pending, redactUrl, toInt, toNum } from './kivo_player_util';
+import { intOrNull, isMap, isValidUrl, kivoDurationText, type Pending, pending, toInt, toNum } from './kivo_player_util';
 import { KivoPlugin } from './kivo_plugin';
 import { isPlayableState, KivoState, kivoStateAt, kivoStateText } from './kivo_state';
 import { KivoValue } from './kivo_value';

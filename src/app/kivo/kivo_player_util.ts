@@ -66,19 +66,3 @@ export function isValidUrl(url: string): boolean {
 export function intOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
-
-/** An address as it may be logged: a password in it and the values of its query (signatures, tokens) are left out. */
-export function redactUrl(url: string): string {
-  const m = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#@]*@)?([^?#]*)(\?[^#]*)?(#.*)?$/i.exec(url);
-  if (!m) return url;
-  const [, scheme, userinfo = '', rest, query = ''] = m;
-  const user = userinfo ? `${userinfo.slice(0, -1).split(':')[0]}${userinfo.includes(':') ? ':***' : ''}@` : '';
-  const q = query
-    ? `?${query
-        .slice(1)
-        .split('&')
-        .map((p) => (p.includes('=') ? `${p.split('=')[0]}=***` : p))
-        .join('&')}`
-    : '';
-  return `${scheme}${user}${rest}${q}`;
-}

@@ -212,6 +212,8 @@ export class RequestUtil {
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       sendTimeoutMs: SEND_TIMEOUT_MS,
       acceptAllStatus: true,
+      // a REST call never follows a redirect: the bearer token stays with the API origin
+      followRedirects: false,
       maxBytes: MAX_ANSWER_BYTES,
       signal: cancel,
     };
@@ -221,6 +223,8 @@ export class RequestUtil {
       let body: Envelope;
       try {
         const res = await httpRequest(req);
+        if (res.status >= 300 && res.status < 400)
+          throw new HttpError('badResponse', `status ${res.status}: redirects are not followed`, res.status);
         body = this._handleInterceptorsResponse(res.body, token);
       } finally {
         this._dropToken(cancel);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { mutated, STUN_CLASSIC_ANSWER, STUN_RFC5769_ANSWER } from '../../../test/support/captures';
 import {
   buildBindingRequest,
   buildBindingResponse,
@@ -49,7 +50,16 @@ describe('binding answer', () => {
     ['other attributes skipped', msg('80 22 00 04 41 42 43 44 00 01 00 08 00 01 00 09 0A 00 00 01'), { ip: '10.0.0.1', port: 9 }],
     ['only an XOR-MAPPED-ADDRESS', msg('00 20 00 08 00 01 C3 50 CB 00 71 07'), {}],
     ['real answer from the simulator', buildBindingResponse(tid, '127.0.0.1', 51234), { ip: '127.0.0.1', port: 51234 }],
-    ['family and length not checked', msg('00 01 00 00 00 02 00 50 01 02 03 04'), { ip: '1.2.3.4', port: 80 }],
+    ['an IPv6 MAPPED-ADDRESS not counted', msg('00 01 00 14 00 02 00 50 20 01 0d b8 00 00 00 00 00 00 00 00 00 00 00 01'), {}],
+    ['a MAPPED-ADDRESS without its value not counted', msg('00 01 00 00 80 22 00 08 00 01 00 50 01 02 03 04'), {}],
+    ['a padded attribute before it', msg('80 22 00 03 61 62 63 00 00 01 00 08 00 01 00 50 01 02 03 04'), { ip: '1.2.3.4', port: 80 }],
+    [
+      'trailing bytes too few for an attribute',
+      Uint8Array.from([...buildBindingResponse(tid, '1.2.3.4', 80), 0, 0]),
+      { ip: '1.2.3.4', port: 80 },
+    ],
+    ['the classic answer of the cloud STUN server', STUN_CLASSIC_ANSWER, { ip: '127.0.0.1', port: 51234 }],
+    ['the RFC 5769 sample answer (XOR-MAPPED-ADDRESS only)', STUN_RFC5769_ANSWER, {}],
   ])('reads %s', (_n, d, want) => {
     expect(parseBindingResponse(d)).toEqual({ ok: true, result: want });
   });
@@ -61,6 +71,9 @@ describe('binding answer', () => {
     // the last attribute starts 11 bytes before the end: its address runs past it
     ['a truncated MAPPED-ADDRESS', msg('00 00 00 00 00 01 00 08 00 01 C3 50 CB 00 71')],
     ['a MAPPED-ADDRESS 10 bytes before the end', msg('00 00 00 00 00 01 00 08 00 01 C3 50 CB 00')],
+    ['a binding request', Uint8Array.from([0x00, 0x01, ...msg('00 01 00 08 00 01 C3 50 CB 00 71 07').subarray(2)])],
+    ['a binding error answer', Uint8Array.from([0x01, 0x11, ...msg('00 01 00 08 00 01 C3 50 CB 00 71 07').subarray(2)])],
+    ['an attribute length past the end', msg('80 22 00 40 00 01 00 08 00 01 C3 50 CB 00 71 07')],
   ])('rejects %s', (_n, d) => {
     expect(parseBindingResponse(d).ok).toBe(false);
   });
@@ -79,6 +92,22 @@ describe('binding answer', () => {
         if (r.ok && r.result.ip) expect(r.result.ip).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
       }),
       { seed: 13, numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['the classic answer', STUN_CLASSIC_ANSWER],
+    ['the RFC 5769 answer', STUN_RFC5769_ANSWER],
+  ])('lets no unintended error escape on mutations of %s (seeded)', (_n, capture) => {
+    fc.assert(
+      fc.property(mutated(capture), (d) => {
+        const r = parseBindingResponse(d);
+        if (r.ok && r.result.ip !== undefined) {
+          expect(r.result.ip).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+          expect((d[0] << 8) | d[1]).toBe(0x0101);
+        }
+      }),
+      { seed: 15, numRuns: 2000 },
     );
   });
 

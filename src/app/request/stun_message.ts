@@ -57,25 +57,35 @@ export function sameTransaction(message: Uint8Array, transactionId: Uint8Array):
 
 export type StunParseResult = { ok: true; result: StunRequest } | { ok: false; reason: string };
 
+/** Message type of a Binding Success Response. */
+export const STUN_BINDING_RESPONSE = 0x0101;
+const FAMILY_IPV4 = 0x01;
+
 /**
- * Reads an answer: 30 to 299 bytes; attributes from byte 20 while i < length - 9, next at i + 4 + length;
- * MAPPED-ADDRESS gives port at i+6 and address at i+8..i+11 (a later one wins); a truncated one rejects all.
+ * Reads an answer: 30 to 299 bytes of a Binding Success Response. Attributes from byte 20, each
+ * padded to four bytes; an attribute that runs past the end rejects the whole answer. Only a
+ * MAPPED-ADDRESS of the IPv4 family with at least 8 value bytes gives the port (value bytes 2-3)
+ * and address (value bytes 4-7); a later one wins. Trailing bytes too few for an attribute are ignored.
  */
 export function parseBindingResponse(d: Uint8Array): StunParseResult {
   if (d.length < STUN_MIN_ANSWER || d.length > STUN_MAX_ANSWER) {
     return { ok: false, reason: `answer of ${d.length} bytes is outside ${STUN_MIN_ANSWER}..${STUN_MAX_ANSWER}` };
   }
+  const type = (d[0] << 8) | d[1];
+  if (type !== STUN_BINDING_RESPONSE)
+    return { ok: false, reason: `message type 0x${type.toString(16).padStart(4, '0')} is no binding answer` };
   const result: StunRequest = {};
   let i = STUN_HEADER;
-  while (i < d.length - 9) {
-    const type = (d[i] << 8) | d[i + 1];
+  while (i + 4 <= d.length) {
+    const attr = (d[i] << 8) | d[i + 1];
     const len = (d[i + 2] << 8) | d[i + 3];
-    if (type === STUN_MAPPED_ADDRESS) {
-      if (i + 11 >= d.length) return { ok: false, reason: `MAPPED-ADDRESS at ${i} runs past the end of ${d.length} bytes` };
+    if (i + 4 + len > d.length)
+      return { ok: false, reason: `attribute 0x${attr.toString(16)} at ${i} runs past the end of ${d.length} bytes` };
+    if (attr === STUN_MAPPED_ADDRESS && len >= 8 && d[i + 5] === FAMILY_IPV4) {
       result.port = (d[i + 6] << 8) | d[i + 7];
       result.ip = `${d[i + 8]}.${d[i + 9]}.${d[i + 10]}.${d[i + 11]}`;
     }
-    i = i + 4 + len;
+    i += 4 + ((len + 3) & ~3);
   }
   return { ok: true, result };
 }

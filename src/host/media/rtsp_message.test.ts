@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { mutated, RTSP_FFMPEG_STREAM } from '../../../test/support/captures';
 import { MediaParseError } from './media_error';
 import {
   buildInterleavedFrame,
@@ -47,9 +48,19 @@ describe('RTSP messages', () => {
     ['a method with a space', 'OPT IONS * RTSP/1.0\r\n\r\n'],
     ['too many headers', `OPTIONS * RTSP/1.0\r\n${'A: 1\r\n'.repeat(65)}\r\n`],
     ['a head without end past the limit', `OPTIONS * RTSP/1.0\r\nX: ${'a'.repeat(9000)}`],
+    ['64 KiB of CR LF before a message', `${'\r\n'.repeat(32768)}OPTIONS * RTSP/1.0\r\n\r\n`],
+    ['a run of LF past the limit', '\n'.repeat(8193)],
   ])('refuses %s', (_name, input) => {
     const r = new RtspStreamReader();
     expect(() => r.push(typeof input === 'string' ? enc(input) : input)).toThrow(MediaParseError);
+  });
+
+  it('skips a few blank lines between messages, also across reads, and counts them afresh after each message', () => {
+    const r = new RtspStreamReader();
+    const options = enc('OPTIONS * RTSP/1.0\r\nCSeq: 1\r\n\r\n');
+    expect(r.push(enc('\r\n\r\n'))).toEqual([]);
+    expect(r.push(Uint8Array.of(...enc('\n'.repeat(5000)), ...options))).toMatchObject([{ kind: 'request', method: 'OPTIONS' }]);
+    expect(r.push(Uint8Array.of(...enc('\r\n'.repeat(3000)), ...options))).toHaveLength(1);
   });
 
   it('waits for the rest of a message without error', () => {
@@ -82,6 +93,39 @@ describe('RTSP messages', () => {
         }
       }),
       { seed: 8554, numRuns: 2000 },
+    );
+  });
+
+  it('reads what ffmpeg sends as a client, in any split', () => {
+    const items = readAll([RTSP_FFMPEG_STREAM]);
+    expect(items.map((i) => (i.kind === 'request' ? i.method : i.kind))).toEqual([
+      'OPTIONS',
+      'DESCRIBE',
+      'SETUP',
+      'SETUP',
+      'PLAY',
+      'interleaved',
+      'interleaved',
+    ]);
+    expect(readAll(Array.from(RTSP_FFMPEG_STREAM, (b) => Uint8Array.of(b)))).toEqual(items);
+  });
+
+  it('lets no unintended error escape on mutations of a real capture, in any split (seeded)', () => {
+    fc.assert(
+      fc.property(mutated(RTSP_FFMPEG_STREAM), fc.array(fc.nat(), { maxLength: 4 }), (bytes, cuts) => {
+        const points = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+        const r = new RtspStreamReader();
+        try {
+          let last = 0;
+          for (const p of [...points, bytes.length]) {
+            r.push(bytes.subarray(last, p));
+            last = p;
+          }
+        } catch (e) {
+          expect(e).toBeInstanceOf(MediaParseError);
+        }
+      }),
+      { seed: 8555, numRuns: 1500 },
     );
   });
 

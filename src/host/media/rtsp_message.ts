@@ -81,11 +81,14 @@ export function parseRtspHead(
 
 /**
  * Reads RTSP messages and interleaved frames from a TCP byte stream. Throws MediaParseError on a
- * malformed or oversized message; the connection cannot be resynchronised after that.
+ * malformed or oversized message, or on more blank line bytes between messages than a message
+ * head may hold; the connection cannot be resynchronised after that.
  */
 export class RtspStreamReader {
   private buf: Uint8Array = new Uint8Array(0);
   private scanned = 0;
+  /** CR and LF bytes skipped since the last message. */
+  private blank = 0;
 
   constructor(private readonly limits: RtspLimits = DEFAULT_RTSP_LIMITS) {}
 
@@ -105,8 +108,17 @@ export class RtspStreamReader {
   }
 
   private next(): RtspItem | null {
+    // tolerate blank lines between messages, up to the size of a message head
+    let skip = 0;
+    while (skip < this.buf.length && (this.buf[skip] === 13 || this.buf[skip] === 10)) skip++;
+    if (skip > 0) {
+      this.blank += skip;
+      this.consume(skip);
+      if (this.blank > this.limits.maxHeaderBytes) throw new MediaParseError('rtsp-blank', 'too many blank lines between messages');
+    }
     const b = this.buf;
     if (b.length === 0) return null;
+    this.blank = 0;
     if (b[0] === 0x24) {
       if (b.length < 4) return null;
       const size = (b[2] << 8) | b[3];
@@ -114,11 +126,6 @@ export class RtspStreamReader {
       const frame: InterleavedFrame = { kind: 'interleaved', channel: b[1], data: b.slice(4, 4 + size) };
       this.consume(4 + size);
       return frame;
-    }
-    // tolerate blank lines between messages
-    if (b[0] === 13 || b[0] === 10) {
-      this.consume(1);
-      return this.next();
     }
     const end = findHeaderEnd(b, Math.max(0, this.scanned - 3), this.limits.maxHeaderBytes);
     if (end < 0) {

@@ -1,5 +1,6 @@
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type Server, type Socket } from 'node:net';
+import { errorMessage, hostLog } from '../host_log';
 import type { LiveStream } from './live_stream';
 import { MediaParseError } from './media_error';
 import { buildRtspResponse, formatTransport, parseTransport, type RtspRequest, RtspStreamReader, type TransportSpec } from './rtsp_message';
@@ -192,8 +193,9 @@ class Connection {
     try {
       items = this.reader.push(chunk);
     } catch (e) {
-      if (!(e instanceof MediaParseError)) throw e;
-      this.socket.end(buildRtspResponse(400, { 'Content-Length': '0' }));
+      // a message we cannot read ends this client only
+      hostLog.warn(`RTSP client dropped: ${e instanceof MediaParseError ? e.message : `unexpected ${errorMessage(e)}`}`);
+      if (!this.socket.destroyed) this.socket.end(buildRtspResponse(400, { 'Content-Length': '0' }));
       this.destroy();
       return;
     }
@@ -201,7 +203,14 @@ class Connection {
       if (this.closed) return;
       // interleaved frames from the client are receiver reports: they only show it is alive
       this.touch();
-      if (item.kind === 'request') this.handle(item);
+      if (item.kind !== 'request') continue;
+      try {
+        this.handle(item);
+      } catch (e) {
+        hostLog.error(`RTSP request ${item.method} failed: ${errorMessage(e)}`);
+        this.destroy();
+        return;
+      }
     }
   }
 

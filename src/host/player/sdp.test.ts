@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { mutatedText, SDP_FFMPEG } from '../../../test/support/captures';
 import { MediaParseError } from '../media/media_error';
 import { buildSdp } from '../media/sdp';
 import { controlUrl, parseSdp, spropParameterSets } from './sdp';
@@ -33,10 +34,45 @@ describe('parseSdp', () => {
     expect(() => parseSdp(text)).toThrow(MediaParseError);
   });
 
-  it('skips a media line with bad payload types and bad sprop entries', () => {
-    const s = parseSdp('v=0\r\nm=video 0 RTP/AVP 96x\r\nm=video 0 RTP/AVP 97\r\na=fmtp:97 sprop-parameter-sets=@@,Z0I=\r\n');
+  it('skips a media line with bad payload types', () => {
+    const s = parseSdp('v=0\r\nm=video 0 RTP/AVP 96x\r\nm=video 0 RTP/AVP 97\r\na=fmtp:97 sprop-parameter-sets=Z0I=\r\n');
     expect(s.media).toHaveLength(1);
     expect(spropParameterSets(s.media[0].fmtp)).toEqual([Uint8Array.of(0x67, 0x42)]);
+  });
+
+  it.each([
+    ['not base64', '@@,Z0I='],
+    ['a length of 4n+1', 'Z0IAH,Z0I='],
+    ['one character', 'Z,Z0I='],
+    ['padding in the middle', 'Z0=I,Z0I='],
+    ['too much padding', 'Z===,Z0I='],
+    ['an empty entry', ',Z0I=,'],
+    ['blanks around the entry', ' Z0I= '],
+  ])('skips a bad sprop entry: %s', (_n, sets) => {
+    expect(spropParameterSets({ 'sprop-parameter-sets': sets })).toEqual([Uint8Array.of(0x67, 0x42)]);
+  });
+
+  it('reads the description ffmpeg writes', () => {
+    const s = parseSdp(SDP_FFMPEG);
+    expect(s.media.map((m) => [m.type, m.encoding, m.clockRate])).toEqual([
+      ['video', 'H264', 90000],
+      ['audio', 'PCMA', 8000],
+    ]);
+    expect(spropParameterSets(s.media[0].fmtp).map((n) => n[0] & 0x1f)).toEqual([7, 8]);
+  });
+
+  it('lets no unintended error escape on mutations of a real description (seeded)', () => {
+    fc.assert(
+      fc.property(mutatedText(SDP_FFMPEG), (text) => {
+        try {
+          const s = parseSdp(text);
+          for (const m of s.media) for (const nal of spropParameterSets(m.fmtp)) expect(nal.length).toBeGreaterThan(0);
+        } catch (e) {
+          expect(e).toBeInstanceOf(MediaParseError);
+        }
+      }),
+      { seed: 4110, numRuns: 1000 },
+    );
   });
 
   it('lets no unintended error escape on any text (seeded)', () => {

@@ -101,10 +101,16 @@ export function spropParameterSets(fmtp: Record<string, string>): Uint8Array[] {
   const text = fmtp['sprop-parameter-sets'];
   if (!text) return [];
   const out: Uint8Array[] = [];
-  for (const part of text.split(',')) {
-    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(part) || part.length > 4096) continue;
-    const bin = atob(part);
-    out.push(Uint8Array.from(bin, (c) => c.charCodeAt(0)));
+  for (const raw of text.split(',')) {
+    const part = raw.trim();
+    if (part.length === 0 || part.length > 4096 || part.length % 4 === 1 || !/^[A-Za-z0-9+/]+={0,2}$/.test(part)) continue;
+    let bin: string;
+    try {
+      bin = atob(part);
+    } catch {
+      continue;
+    }
+    if (bin.length > 0) out.push(Uint8Array.from(bin, (c) => c.charCodeAt(0)));
   }
   return out;
 }

@@ -1,6 +1,9 @@
 import { constants, promises as fs } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { argBool, argBytes, argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+import { argBool, argBytes, argInt, argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+
+/** The largest piece `readBytes` answers for a range. */
+export const MAX_READ_PIECE = 8 * 1024 * 1024;
 
 function within(root: string, p: string): boolean {
   const r = relative(root, p);
@@ -101,7 +104,30 @@ export const filesPlugin: HostPlugin = {
           await fs.mkdir(await at(a), { recursive: argBool(argMap(a), 'recursive', true) });
           return true;
         }),
-      readBytes: (a) => guard(async () => new Uint8Array(await fs.readFile(await at(a)))),
+      readBytes: (a) =>
+        guard(async () => {
+          const m = argMap(a);
+          const p = await at(a);
+          if (m.offset == null && m.length == null) return new Uint8Array(await fs.readFile(p));
+          const offset = argInt(m, 'offset', 0);
+          const length = argInt(m, 'length');
+          if (offset < 0 || length < 0 || length > MAX_READ_PIECE) {
+            throw new HostError('bad-args', `offset must be 0 or more and length 0 to ${MAX_READ_PIECE}`);
+          }
+          const fh = await fs.open(p, 'r');
+          try {
+            const out = new Uint8Array(length);
+            let got = 0;
+            while (got < length) {
+              const { bytesRead } = await fh.read(out, got, length - got, offset + got);
+              if (bytesRead === 0) break;
+              got += bytesRead;
+            }
+            return got === length ? out : out.slice(0, got);
+          } finally {
+            await fh.close();
+          }
+        }),
       readText: (a) => guard(async () => fs.readFile(await at(a), 'utf8')),
       writeBytes: (a) =>
         guard(async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type ClientRequest, request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { argMap, argString, HostError, type HostPlugin } from '../plugin';
+import { argBytes, argHeaders, argHeaderText, argMap, argPositive, argString, HostError, type HostPlugin } from '../plugin';
 import { simWifi } from '../sim_wifi';
 
 /** The eight kinds of transport failure, as the app's HTTP client tells them apart. */
@@ -34,14 +34,16 @@ function fail(kind: HttpErrorKind, message: string, details?: Record<string, unk
 export function buildMultipart(fields: Record<string, string>, files: MultipartFile[]): { body: Buffer; contentType: string } {
   const boundary = `----form${randomBytes(12).toString('hex')}`;
   const parts: Buffer[] = [];
-  const quote = (s: string) => s.replace(/["\r\n]/g, '_');
+  // names go inside quotes of a header line: no CR, LF or quote can end it early
+  const name = (s: string, what: string) => argHeaderText(s, what).replace(/"/g, '%22');
   for (const [k, v] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(k)}"\r\n\r\n${v}\r\n`));
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name(k, 'field name')}"\r\n\r\n${v}\r\n`));
   }
   for (const f of files) {
+    const type = argHeaderText(f.contentType ?? 'application/octet-stream', 'content type');
     parts.push(
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${quote(f.field)}"; filename="${quote(f.filename)}"\r\nContent-Type: ${f.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name(f.field, 'field name')}"; filename="${name(f.filename, 'file name')}"\r\nContent-Type: ${type}\r\n\r\n`,
       ),
       Buffer.from(f.data),
       Buffer.from('\r\n'),
@@ -51,7 +53,33 @@ export function buildMultipart(fields: Record<string, string>, files: MultipartF
   return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-interface RequestArgs {
+/** The multipart argument: text fields and files, every part checked. */
+function readMultipart(v: unknown): { fields: Record<string, string>; files: MultipartFile[] } {
+  const mp = argMap(v);
+  const fields: Record<string, string> = {};
+  if (mp.fields != null) {
+    for (const [k, value] of Object.entries(argMap(mp.fields))) {
+      if (typeof value !== 'string') throw new HostError('bad-args', `multipart field ${k} must be a text`);
+      fields[k] = value;
+    }
+  }
+  const files: MultipartFile[] = [];
+  if (mp.files != null) {
+    if (!Array.isArray(mp.files)) throw new HostError('bad-args', 'multipart files must be a list');
+    for (const item of mp.files) {
+      const f = argMap(item);
+      files.push({
+        field: argString(f, 'field'),
+        filename: argString(f, 'filename'),
+        data: argBytes(f, 'data'),
+        contentType: f.contentType == null ? undefined : argString(f, 'contentType'),
+      });
+    }
+  }
+  return { fields, files };
+}
+
+export interface RequestArgs {
   id: string;
   method: string;
   url: string;
@@ -65,34 +93,59 @@ interface RequestArgs {
   maxBytes: number;
 }
 
+const MAX_TIMEOUT_MS = 2_147_483_647;
+
 function readArgs(a: unknown): RequestArgs {
   const m = argMap(a);
-  const num = (k: string, d: number) => (typeof m[k] === 'number' ? (m[k] as number) : d);
-  const headers: Record<string, string> = {};
-  if (m.headers && typeof m.headers === 'object') {
-    for (const [k, v] of Object.entries(m.headers as Record<string, unknown>)) if (v != null) headers[k] = String(v);
-  }
+  const ms = (k: string, d: number) => Math.min(argPositive(m, k, d), MAX_TIMEOUT_MS);
+  const headers = argHeaders(m, 'headers');
   let body: Buffer | null = null;
-  if (m.multipart && typeof m.multipart === 'object') {
-    const mp = m.multipart as { fields?: Record<string, string>; files?: MultipartFile[] };
-    const built = buildMultipart(mp.fields ?? {}, mp.files ?? []);
+  if (m.multipart != null) {
+    const mp = readMultipart(m.multipart);
+    const built = buildMultipart(mp.fields, mp.files);
     body = built.body;
+    for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
     headers['Content-Type'] = built.contentType;
   } else if (m.body instanceof Uint8Array) body = Buffer.from(m.body);
   else if (typeof m.body === 'string') body = Buffer.from(m.body, 'utf8');
+  else if (m.body != null) throw new HostError('bad-args', 'argument "body" must be a text or bytes');
+  const method = argString(m, 'method', 'GET').toUpperCase();
+  if (!/^[A-Z]{1,16}$/.test(method)) throw new HostError('bad-args', `method ${JSON.stringify(method)} is not an HTTP method`);
   return {
     id: argString(m, 'id', ''),
-    method: argString(m, 'method', 'GET').toUpperCase(),
+    method,
     url: argString(m, 'url'),
     headers,
     body,
-    connectTimeoutMs: num('connectTimeoutMs', 20000),
-    sendTimeoutMs: num('sendTimeoutMs', 5000),
-    receiveTimeoutMs: num('receiveTimeoutMs', 10000),
+    connectTimeoutMs: ms('connectTimeoutMs', 20000),
+    sendTimeoutMs: ms('sendTimeoutMs', 5000),
+    receiveTimeoutMs: ms('receiveTimeoutMs', 10000),
     acceptAllStatus: m.acceptAllStatus !== false,
     followRedirects: m.followRedirects !== false,
-    maxBytes: num('maxBytes', 32 * 1024 * 1024),
+    maxBytes: argPositive(m, 'maxBytes', 32 * 1024 * 1024),
   };
+}
+
+/** The request to make for a redirect: credentials stay with their origin, and https never drops to http. */
+export function redirectRequest(r: RequestArgs, from: URL, status: number, location: string): RequestArgs {
+  let next: URL;
+  try {
+    next = new URL(location, from);
+  } catch {
+    throw fail('badResponse', `redirect to an invalid address`, { status });
+  }
+  if (next.protocol !== 'http:' && next.protocol !== 'https:')
+    throw fail('badResponse', `redirect to ${next.protocol} refused`, { status });
+  if (from.protocol === 'https:' && next.protocol === 'http:') throw fail('badResponse', 'redirect from https to http refused', { status });
+  const headers = { ...r.headers };
+  if (next.origin !== from.origin) {
+    for (const k of Object.keys(headers))
+      if (['authorization', 'cookie', 'proxy-authorization'].includes(k.toLowerCase())) delete headers[k];
+  }
+  const method = status === 303 || ((status === 301 || status === 302) && r.method === 'POST') ? 'GET' : r.method;
+  const body = method === 'GET' || method === 'HEAD' ? null : r.body;
+  if (!body) for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
+  return { ...r, url: next.toString(), method, headers, body };
 }
 
 function classify(e: NodeJS.ErrnoException): HostError {
@@ -157,13 +210,22 @@ function perform(
     req.on('response', (res: IncomingMessage) => {
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
-      if (r.followRedirects && location && [301, 302, 303, 307, 308].includes(status) && redirects < 5) {
+      if (r.followRedirects && location && [301, 302, 303, 307, 308].includes(status)) {
         res.resume();
+        if (redirects >= 5) {
+          finish(fail('badResponse', 'too many redirects', { status }));
+          return;
+        }
+        let next: RequestArgs;
+        try {
+          next = redirectRequest(r, url, status, location);
+        } catch (e) {
+          finish(e as HostError);
+          return;
+        }
         clearTimeout(timer);
         settled = true;
-        const next = new URL(location, url).toString();
-        const method = status === 303 ? 'GET' : r.method;
-        perform({ ...r, url: next, method, body: method === 'GET' ? null : r.body }, register, redirects + 1).then(resolve, reject);
+        perform(next, register, redirects + 1).then(resolve, reject);
         return;
       }
       const chunks: Buffer[] = [];

@@ -1,7 +1,7 @@
-import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
 import { simWifi } from '../sim_wifi';
+import { CrashLog } from '../stores/crash_log';
 
 /** Connectivity: the current kinds and a stream of changes, from the simulated phone. */
 export const connectivityPlugin: HostPlugin = {
@@ -92,22 +92,18 @@ export const orientationPlugin: HostPlugin = {
 /** Crash reports, written one JSON line each to a local file. */
 export const crashReporterPlugin: HostPlugin = {
   name: 'crash_reporter',
-  create: ({ shared }) =>
-    simplePlugin('crash_reporter', {
+  create: ({ shared }) => {
+    const log = new CrashLog(join(shared.dataDir, 'crash_reports.jsonl'));
+    return simplePlugin('crash_reporter', {
       record: (a) => {
         const m = argMap(a);
-        const line = JSON.stringify({
-          time: new Date().toISOString(),
-          fatal: m.fatal === true,
-          error: argString(m, 'error'),
-          stack: typeof m.stack === 'string' ? m.stack : '',
-        });
-        appendFileSync(join(shared.dataDir, 'crash_reports.jsonl'), `${line}\n`);
+        log.record({ fatal: m.fatal === true, error: argString(m, 'error'), stack: typeof m.stack === 'string' ? m.stack : '' });
         return true;
       },
       setEnabled: (a) => {
         shared.events.emit('crashReporting', argMap(a).enabled === true);
         return true;
       },
-    }),
+    });
+  },
 };

@@ -1,6 +1,6 @@
 import { createConnection, type Socket } from 'node:net';
 import { EventHandles } from '../event_handles';
-import { argBytes, argInt, argMap, argString, HostError, type HostPlugin } from '../plugin';
+import { argBytes, argInt, argMap, argPort, argPositive, argString, HostError, type HostPlugin } from '../plugin';
 
 /** TCP client sockets. Data, close and errors arrive on "tcp_events" as {type, ...}. */
 export const tcpPlugin: HostPlugin = {
@@ -15,8 +15,8 @@ export const tcpPlugin: HostPlugin = {
         switch (method) {
           case 'connect': {
             const host = argString(m, 'host');
-            const port = argInt(m, 'port');
-            const timeoutMs = argInt(m, 'timeoutMs', 10000);
+            const port = argPort(m, 'port');
+            const timeoutMs = Math.min(argPositive(m, 'timeoutMs', 10000), 2_147_483_647);
             const socket = createConnection({ host, port, noDelay: true });
             await new Promise<void>((resolve, reject) => {
               const timer = setTimeout(() => {

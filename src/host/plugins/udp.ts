@@ -1,6 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { EventHandles } from '../event_handles';
-import { argBytes, argInt, argMap, argString, HostError, type HostPlugin } from '../plugin';
+import { argBytes, argInt, argMap, argPort, argString, HostError, type HostPlugin } from '../plugin';
 
 const BACKLOG_LIMIT = 256;
 
@@ -25,7 +25,7 @@ export const udpPlugin: HostPlugin = {
         const m = argMap(args ?? {});
         switch (method) {
           case 'bind': {
-            const port = argInt(m, 'port', 0);
+            const port = argPort(m, 'port', { fallback: 0, allowAny: true });
             const address = argString(m, 'address', '0.0.0.0');
             const socket = createSocket({ type: 'udp4', reuseAddr: true });
             await new Promise<void>((resolve, reject) => {
@@ -44,11 +44,10 @@ export const udpPlugin: HostPlugin = {
             return { id: b.id, port: socket.address().port };
           }
           case 'send': {
-            const socket = sockets.get(argInt(m, 'id')).resource;
             const data = argBytes(m, 'data');
             const address = argString(m, 'address');
-            const port = argInt(m, 'port');
-            if (port < 1 || port > 65535) throw new HostError('bad-args', `port ${port} is out of range`);
+            const port = argPort(m, 'port');
+            const socket = sockets.get(argInt(m, 'id')).resource;
             return await new Promise<number>((resolve, reject) =>
               socket.send(data, port, address, (err, n) => (err ? reject(new HostError('send-failed', err.message)) : resolve(n))),
             );

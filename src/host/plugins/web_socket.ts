@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { EventHandles } from '../event_handles';
-import { argBytes, argInt, argMap, argString, HostError, type HostPlugin } from '../plugin';
+import { argBytes, argHeaders, argInt, argMap, argPositive, argString, HostError, type HostPlugin } from '../plugin';
 
 /** WebSocket client connections. Events on "web_socket_events": open, text, binary, closed, error. */
 export const webSocketPlugin: HostPlugin = {
@@ -14,7 +14,7 @@ export const webSocketPlugin: HostPlugin = {
         switch (method) {
           case 'connect': {
             const url = argString(m, 'url');
-            const timeoutMs = argInt(m, 'timeoutMs', 10000);
+            const timeoutMs = Math.min(argPositive(m, 'timeoutMs', 10000), 2_147_483_647);
             let parsed: URL;
             try {
               parsed = new URL(url);
@@ -22,13 +22,14 @@ export const webSocketPlugin: HostPlugin = {
               throw new HostError('bad-url', `invalid address: ${url}`);
             }
             if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') throw new HostError('bad-url', `not a WebSocket address: ${url}`);
-            const headers = (m.headers as Record<string, string> | undefined) ?? {};
+            const headers = argHeaders(m, 'headers');
             const ws = new WebSocket(url, { headers, handshakeTimeout: timeoutMs });
             await new Promise<void>((resolve, reject) => {
               ws.once('open', () => resolve());
               ws.once('error', (e) => reject(new HostError('connect-failed', e.message)));
               ws.once('unexpected-response', (_req, res) => reject(new HostError('connect-failed', `server answered ${res.statusCode}`)));
             }).catch((e) => {
+              ws.on('error', () => {});
               ws.terminate();
               throw e;
             });
@@ -52,7 +53,12 @@ export const webSocketPlugin: HostPlugin = {
             conns.get(argInt(m, 'id')).resource.send(argBytes(m, 'data'));
             return true;
           case 'close': {
-            conns.find(argInt(m, 'id'))?.resource.close(argInt(m, 'code', 1000), argString(m, 'reason', ''));
+            const code = argInt(m, 'code', 1000);
+            const reason = argString(m, 'reason', '');
+            if (code !== 1000 && (code < 3000 || code > 4999))
+              throw new HostError('bad-args', `close code ${code} is not 1000 or 3000 to 4999`);
+            if (Buffer.byteLength(reason) > 123) throw new HostError('bad-args', 'close reason is longer than 123 bytes');
+            conns.find(argInt(m, 'id'))?.resource.close(code, reason);
             return true;
           }
           default:

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { hostLog } from '../host_log';
 import { writeFileAtomic } from './atomic_file';
 
 export type PrefValue = string | number | boolean | string[];
@@ -33,7 +34,7 @@ export class PreferencesStore {
         const aside = `${path}.corrupt-${Date.now()}`;
         renameSync(path, aside);
         warning = `preferences file could not be read (${(e as Error).message}); kept as ${aside}`;
-        console.warn(warning);
+        hostLog.warn(warning);
       }
     }
     return new PreferencesStore(path, values, warning);

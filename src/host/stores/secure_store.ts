@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync } from 'node:fs';
+import { hostLog } from '../host_log';
 import { writeFileAtomic } from './atomic_file';
 
 const IV_BYTES = 12;
@@ -31,7 +32,7 @@ export class SecureStore {
           for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') sealed.set(k, v);
         }
       } catch (e) {
-        console.warn(`protected storage could not be read: ${(e as Error).message}`);
+        hostLog.warn(`protected storage could not be read: ${(e as Error).message}`);
       }
     }
     return new SecureStore(key, path, sealed);
@@ -49,7 +50,7 @@ export class SecureStore {
       d.setAuthTag(tag);
       return Buffer.concat([d.update(raw.subarray(IV_BYTES + TAG_BYTES)), d.final()]).toString('utf8');
     } catch {
-      console.warn(`protected value "${name}" could not be opened; treated as absent`);
+      hostLog.warn(`protected value "${name}" could not be opened; treated as absent`);
       return null;
     }
   }

@@ -2,6 +2,38 @@ import { MethodChannel } from '../channels';
 
 const channel = new MethodChannel('files');
 
+/** Byte payloads cross the channel in pieces of at most this size. */
+export const FILE_PIECE_BYTES = 4 * 1024 * 1024;
+
+async function readBytes(path: string): Promise<Uint8Array> {
+  const { size } = await channel.invokeMethod<FileStat>('stat', { path });
+  if (size <= FILE_PIECE_BYTES) return channel.invokeMethod<Uint8Array>('readBytes', { path });
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const piece = await channel.invokeMethod<Uint8Array>('readBytes', { path, offset: total, length: FILE_PIECE_BYTES });
+    pieces.push(piece);
+    total += piece.length;
+    if (piece.length < FILE_PIECE_BYTES) break;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+async function writeBytes(path: string, data: Uint8Array, append: boolean): Promise<boolean> {
+  if (data.length <= FILE_PIECE_BYTES) return channel.invokeMethod<boolean>('writeBytes', { path, data, append });
+  for (let at = 0; at < data.length; at += FILE_PIECE_BYTES) {
+    const piece = data.subarray(at, Math.min(data.length, at + FILE_PIECE_BYTES));
+    await channel.invokeMethod<boolean>('writeBytes', { path, data: piece, append: append || at > 0 });
+  }
+  return true;
+}
+
 export interface FileEntry {
   name: string;
   path: string;
@@ -25,9 +57,9 @@ export const files = {
   stat: (path: string) => channel.invokeMethod<FileStat>('stat', { path }),
   list: (path: string) => channel.invokeMethod<FileEntry[]>('list', { path }),
   createDirectory: (path: string, recursive = true) => channel.invokeMethod<boolean>('createDirectory', { path, recursive }),
-  readBytes: (path: string) => channel.invokeMethod<Uint8Array>('readBytes', { path }),
+  readBytes,
   readText: (path: string) => channel.invokeMethod<string>('readText', { path }),
-  writeBytes: (path: string, data: Uint8Array, append = false) => channel.invokeMethod<boolean>('writeBytes', { path, data, append }),
+  writeBytes: (path: string, data: Uint8Array, append = false) => writeBytes(path, data, append),
   writeText: (path: string, text: string, append = false) => channel.invokeMethod<boolean>('writeText', { path, text, append }),
   delete: (path: string, recursive = false) => channel.invokeMethod<boolean>('delete', { path, recursive }),
   rename: (from: string, to: string) => channel.invokeMethod<boolean>('rename', { from, to }),

@@ -1,6 +1,9 @@
 import { Application } from '../../../application';
 import { files, joinPath } from '../../../platform/services/files';
 import { ComDateUtils, formatDateTime } from './date_utils';
+import { redactSecrets } from './redact';
+
+export { isSecretKey, redactedJson, redactRecord, redactSecrets } from './redact';
 
 // The app's one logging path: one line per call in <documents>/<yyyyMMdd>logDMsg.txt,
 // echoed to the console in debug builds. Secrets are replaced before a line is built.
@@ -8,96 +11,6 @@ import { ComDateUtils, formatDateTime } from './date_utils';
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
 export const LOG_FILE_SUFFIX = 'logDMsg.txt';
-const MASK = '***';
-
-// ---------------------------------------------------------------------------
-// Redaction
-
-/** Keys whose values are never logged: passwords, tokens, signatures. */
-export function isSecretKey(key: string): boolean {
-  const k = key.toLowerCase();
-  return (
-    k.endsWith('password') ||
-    k.endsWith('pwd') ||
-    k.endsWith('token') ||
-    k === 'authorization' ||
-    k === 'secret' ||
-    k.endsWith('signature') ||
-    k === 'sign' ||
-    k === 'sig' ||
-    k.endsWith('credential') ||
-    k.endsWith('accesskeyid') ||
-    k === 'policy' ||
-    k === 'auth_key'
-  );
-}
-
-// a key made of word characters and dashes, as JSON/map/query keys are written
-const KEY = String.raw`[A-Za-z_][\w-]*`;
-// "key": "value" | "key": 123  (JSON, also with escaped quotes inside the value)
-const JSON_PAIR = new RegExp(String.raw`("(${KEY})"\s*:\s*)("(?:[^"\\]|\\.)*"|-?[\d.eE+-]+|true|false)`, 'g');
-// key=value in query strings and form bodies
-const QUERY_PAIR = new RegExp(String.raw`([?&;\s,{(]|^)(${KEY})=([^&\s#,;)}'"]*)`, 'g');
-// key: value in map-like texts ({password: abc, name: x})
-const MAP_PAIR = new RegExp(String.raw`([{,(\s]|^)(${KEY}):[ \t]*([^,}\s)'"][^,}\s)]*)`, 'g');
-const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/=]+/gi;
-const AUTH_HEADER = /\b(Authorization\s*[:=]\s*)(?!Bearer\b|Basic\b)[^\s,;}]+/gi;
-
-/** Replaces passwords, tokens, bearer credentials and URL signatures in a text. */
-export function redactSecrets(text: string): string {
-  if (text === '') return text;
-  let out = text.replace(BEARER, (_m, scheme: string) => `${scheme} ${MASK}`);
-  out = out.replace(AUTH_HEADER, (_m, head: string) => `${head}${MASK}`);
-  out = out.replace(JSON_PAIR, (m, head: string, key: string) => (isSecretKey(key) ? `${head}"${MASK}"` : m));
-  out = out.replace(QUERY_PAIR, (m, lead: string, key: string, value: string) => {
-    if (!(isSecretKey(key) || isSigningParam(key)) || /^(Bearer|Basic)$/i.test(value)) return m;
-    return `${lead}${key}=${MASK}`;
-  });
-  out = out.replace(MAP_PAIR, (m, lead: string, key: string, value: string) => {
-    if (!isSecretKey(key) || value === MASK || value.startsWith('//') || /^(Bearer|Basic)$/i.test(value)) return m;
-    return `${lead}${key}: ${MASK}`;
-  });
-  return out;
-}
-
-/** Query parameters of signed download addresses. */
-function isSigningParam(key: string): boolean {
-  const k = key.toLowerCase();
-  return k.startsWith('x-amz-') || k.startsWith('x-oss-') || k === 'expires' || k === 'ossaccesskeyid' || k === 'key-pair-id';
-}
-
-/**
- * A copy of a record (map, list, or a value with toJson) with the values of
- * secret keys replaced; texts inside are redacted too. Cycles are cut.
- */
-export function redactRecord(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
-  if (typeof value === 'string') return redactSecrets(value);
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Uint8Array) return `<${value.length} bytes>`;
-  if (seen.has(value)) return '<cycle>';
-  seen.add(value);
-  const withJson = value as { toJson?: unknown };
-  if (typeof withJson.toJson === 'function') return redactRecord((withJson.toJson as () => unknown).call(value), seen);
-  if (Array.isArray(value)) return value.map((v) => redactRecord(v, seen));
-  if (value instanceof Map) {
-    const m: Record<string, unknown> = {};
-    for (const [k, v] of value) m[String(k)] = isSecretKey(String(k)) ? MASK : redactRecord(v, seen);
-    return m;
-  }
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = isSecretKey(k) ? MASK : redactRecord(v, seen);
-  return out;
-}
-
-/** JSON text of a record for a log line, secrets replaced. */
-export function redactedJson(value: unknown): string {
-  try {
-    return JSON.stringify(redactRecord(value)) ?? String(value);
-  } catch {
-    return '<unprintable>';
-  }
-}
-
 // ---------------------------------------------------------------------------
 // Line format
 

@@ -10,6 +10,7 @@ import { errorText, LogW } from './log_utils';
 /** Fixed keys whose values hold a password (kept protected). */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
   'loginPassword',
+  'loginToken',
   'loginHistoryAccountsKey',
   'loginHistoryDevicesKey',
   'currentCamera',
