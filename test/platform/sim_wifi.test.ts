@@ -21,7 +21,11 @@ describe('simulated phone Wi-Fi', () => {
   let gatewayServer: Server;
 
   const control = async (body: unknown) => {
-    const res = await fetch(`${env.host.url}control/wifi`, { method: 'POST', body: JSON.stringify(body) });
+    const res = await fetch(`${env.host.url}control/wifi`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     return { status: res.status, json: (await res.json()) as Record<string, unknown> };
   };
 
