@@ -5,14 +5,25 @@ import { appNavigator } from './app/base/navigator';
 import { showDialog } from './app/base/popups';
 import { ShellPage } from './app/base/shell_page';
 import { JXRLanguage } from './app/common/langs/jxr_language';
+import { DeviceInfoType } from './app/config/device_info_type';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
+import { BindEmailPage } from './app/pages/login/register/bind_email_page';
+import { ChangePwdPage } from './app/pages/login/register/change_pwd_page';
+import { RegisterPage } from './app/pages/login/register/register_page';
+import { ResetPwdPage } from './app/pages/login/register/reset_pwd_page';
+import { ResetPwdType } from './app/pages/login/register/reset_pwd_type';
+import { UnBindPage } from './app/pages/login/register/un_bind_page';
+import { UnBindType } from './app/pages/login/register/un_bind_type';
+import { ValidPage } from './app/pages/login/register/valid_page';
+import { ValidType } from './app/pages/login/register/valid_type';
 import { WebViewPage } from './app/pages/web/web_view_page';
 import { HTTPNet } from './app/request/http_net';
 import { ComLoading, toastShow } from './app/utils/src/com_loading';
 import { eventBus } from './app/utils/src/event_bus';
 import { CommonUtils } from './app/utils/widgets/common_utils';
 import { MyApp } from './app_root_view';
+import { Application } from './application';
 import { initApp, startApp } from './application_boot';
 import { _reportError, frameworkErrors, handleError, stackOf } from './error_zone';
 import { PlatformClient, platform, setPlatform } from './platform/channels';
@@ -68,6 +79,20 @@ async function body(): Promise<void> {
     HTTPNet,
     CameraInfoModel,
     CommonUtils,
+    Application,
+    // the account pages that later features open (profile, camera settings)
+    accountPages: {
+      ValidPage,
+      RegisterPage,
+      ResetPwdPage,
+      ChangePwdPage,
+      UnBindPage,
+      BindEmailPage,
+      ValidType,
+      ResetPwdType,
+      UnBindType,
+      DeviceInfoType,
+    },
   };
 }
 

@@ -104,7 +104,7 @@ describe('account sign-in', () => {
     let openedAt = 0;
     loginLinks.openValidPage = async (kind) => {
       openedAt = Date.now();
-      opened.push(kind);
+      opened.push(kind.name);
       return undefined;
     };
     const done = controller().bindAction();

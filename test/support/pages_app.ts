@@ -13,6 +13,8 @@ export interface PagesAppOptions {
   /** Preferences written into the data folder before the host starts. */
   prefs?: Record<string, string | number | boolean>;
   ad?: Partial<AdSimSettings>;
+  /** Permissions the simulated phone has granted, by name. */
+  permissions?: Record<string, 'granted' | 'denied'>;
   /** Called with the cloud before the page opens (scripts, tables). */
   prepareCloud?: (cloud: SimCloud) => void | Promise<void>;
 }
@@ -63,7 +65,13 @@ export async function openPagesApp(options: PagesAppOptions = {}): Promise<Pages
       port: 0,
       staticDir: join(root, 'dist'),
       appConfig: { hosts: { apiOrigin: cloud.url, devOrigin: cloud.url, webOrigin: cloud.url, logUploadOrigin: cloud.url } },
-      sim: options.ad ? { ad: options.ad as AdSimSettings } : undefined,
+      sim:
+        options.ad || options.permissions
+          ? {
+              ...(options.ad ? { ad: options.ad as AdSimSettings } : {}),
+              ...(options.permissions ? { permissions: options.permissions } : {}),
+            }
+          : undefined,
     });
     steps.push(() => host.close());
     await host.listen();

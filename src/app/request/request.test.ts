@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeEnv, startFakeEnv } from '../../../test/cloud/fake_http';
 import { logWriter } from '../utils/src/log_utils';
-import { buildUrl, isTokenFree, logText, RequestUtil } from './request';
+import { buildUrl, isTokenFree, logText, paramLogText, RequestUtil } from './request';
 
 describe('sendDataWithRetry', () => {
   let env: FakeEnv;
@@ -70,5 +70,11 @@ describe('request helpers', () => {
     const text = logText({ password: 'P1', Password: 'P2', oldPwd: 'P3', token: 'T', data: { signedUrlList: ['http://h/o?sig=abc'] } });
     for (const secret of ['P1', 'P2', 'P3', '"T"', 'sig=abc']) expect(text).not.toContain(secret);
     expect(text).toContain('<1 signed addresses>');
+  });
+
+  it('keeps the verification codes a request sends out of its log text', () => {
+    const text = paramLogText({ code: '730419', emailCode: '864213', email: 'a@b.cn', pwd: 'P4' });
+    for (const secret of ['730419', '864213', 'P4']) expect(text).not.toContain(secret);
+    expect(text).toContain('a@b.cn');
   });
 });

@@ -82,6 +82,17 @@ export function buildUrl(base: string, path: string, query?: RequestParams | nul
 }
 
 /** A log-safe text of parameters or an answer: secrets masked, signed address lists counted only. */
+/** Parameter names of verification codes a request sends; their values are never logged. */
+const CODE_PARAMS: ReadonlySet<string> = new Set(['code', 'emailCode']);
+
+/** The request parameters as a log text: secrets and verification codes hidden. */
+export function paramLogText(params: RequestParams | null): string {
+  if (!params) return logText(params);
+  const shown: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(params)) shown[k] = CODE_PARAMS.has(k) && typeof v === 'string' ? '***' : v;
+  return logText(shown);
+}
+
 export function logText(value: unknown): string {
   return redactedJson(hideSignedLists(value, 0));
 }
@@ -202,7 +213,7 @@ export class RequestUtil {
     const headers = this._handleRequestOptions(options, token);
     const cancel = new CancelToken();
     this._requestsCancel.push(cancel);
-    const paramText = logText(params ?? null);
+    const paramText = paramLogText(params ?? null);
     LogD(`${method} 请求开始: start ===> ${path} , 参数是 -> ${paramText}`);
     const req: HttpRequest = {
       method,

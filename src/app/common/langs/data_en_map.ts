@@ -281,7 +281,7 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   请输入昵称: 'Enter a nickname',
   请输入账号: 'Enter the account',
   请输入新的设备密码: 'Enter the new device password',
-  请确认新的设备密码: 'Confirm the new device password',
+  请确认新的设备密码: 'Confirm new device password',
   密码不一致: 'Passwords do not match',
   请输入新的设备名称: 'Enter the new device name',
   '请设置含英文字母、数字的4-31位密码， 字母需区分大小写。':
@@ -446,7 +446,7 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   该手机号码已被注册: 'This phone number is already registered',
   '注册成功, 请登录': 'Signed up, please sign in',
   '绑定成功, 请重新登录': 'Bound, please sign in again',
-  请输入6位以上新密码: 'Enter a new password of at least 6 characters',
+  请输入6位以上新密码: 'New password (6+ characters)',
   '您的账号已绑定邮箱账号, 请使用邮箱验证并重置您的密码': 'Your account has an e-mail bound. Verify by e-mail to reset your password',
   '您的账号已绑定手机号码, 请使用短信验证并重置您的密码': 'Your account has a phone number bound. Verify by SMS to reset your password',
   重置密码: 'Reset password',

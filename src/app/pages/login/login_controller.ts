@@ -14,7 +14,8 @@ import { GuestRetryPolicy } from './guest_retry_policy';
 import { readGuestToken, readLoginAnswer } from './login_answer';
 import { historyWithFirst, historyWithout } from './login_history';
 import { loginInputProblem } from './login_input';
-import { type LoginValidKind, loginLinks } from './login_links';
+import { loginLinks } from './login_links';
+import { ValidType } from './register/valid_type';
 
 /** `login`'s callback: -1 with a message when the fields cannot be sent, 1 with the hint when the sign-in is complete. */
 export type LoginCallback = (code: number, message: string) => void;
@@ -189,17 +190,16 @@ export class LoginController extends Controller {
   // "NoBind"
 
   /** The verification kind for binding in the current mode. */
-  static bindKind(isAccount: boolean, isChina: boolean): LoginValidKind {
-    if (isAccount) return isChina ? 'accountPhoneLogin' : 'accountEmailLogin';
-    return isChina ? 'devicePhone' : 'deviceEmail';
+  static bindKind(isAccount: boolean, isChina: boolean): ValidType {
+    if (isAccount) return isChina ? ValidType.accountPhoneLogin : ValidType.accountEmailLogin;
+    return isChina ? ValidType.devicePhone : ValidType.deviceEmail;
   }
 
   /** Tells the user what to bind and opens the verification page a second later. */
   async bindAction(): Promise<void> {
     const isChina = await this.judgmentRegisterTypeFormIpAddress();
     const kind = LoginController.bindKind(Application.loginType, isChina);
-    const phone = kind === 'accountPhoneLogin' || kind === 'devicePhone';
-    void toastShow(tr(phone ? '您还未绑定手机号,请先绑定手机号码' : '您还未绑定邮箱,请先绑定邮箱账号'));
+    void toastShow(kind.accountBindTip);
     await delay(1000);
     await loginLinks.openValidPage(kind);
   }

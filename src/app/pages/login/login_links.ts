@@ -5,22 +5,20 @@ import { toastShow } from '../../utils/src/com_loading';
 import { LogD } from '../../utils/src/log_utils';
 import { VoiceManager, VoiceType } from '../../utils/src/voice_manager';
 import { WebViewPage } from '../web/web_view_page';
-
-/** The verification kinds the sign-in opens the verification page with. */
-export type LoginValidKind =
-  'accountPhoneLogin' | 'accountEmailLogin' | 'devicePhone' | 'deviceEmail' | 'accountPhoneRegister' | 'accountEmailRegister';
+import { RegisterPage } from './register/register_page';
+import { ValidPage } from './register/valid_page';
+import type { ValidType } from './register/valid_type';
 
 /** Voice prompts the sign-in plays. */
 export type LoginVoice = 'login' | 'loginByAccount' | 'loginByDevice';
 
 /**
  * The pages and services of other parts of the app that the sign-in opens.
- * Each part sets its member when it lands; until then the call is logged and
- * ends without a result. Tests replace the members.
+ * Tests replace the members.
  */
 export const loginLinks: {
   /** The verification page; resolves with its result (the new account name after registration). */
-  openValidPage: (kind: LoginValidKind) => Promise<string | undefined>;
+  openValidPage: (kind: ValidType) => Promise<string | undefined>;
   /** The registration page in its forgotten-password form; resolves with the account it returns. */
   openResetPwdPage: (account: string) => Promise<string | undefined>;
   /** The in-app web page. */
@@ -30,16 +28,8 @@ export const loginLinks: {
   playVoice: (voice: LoginVoice) => Promise<void>;
   stopVoice: () => void;
 } = {
-  openValidPage: async (kind) => {
-    void LogD(`验证页面尚未接入: ${kind}`);
-    void toastShow(tr(PAGE_NOT_READY_TEXT));
-    return undefined;
-  },
-  openResetPwdPage: async () => {
-    void LogD('找回密码页面尚未接入');
-    void toastShow(tr(PAGE_NOT_READY_TEXT));
-    return undefined;
-  },
+  openValidPage: (kind) => appNavigator.push<string>(new ValidPage(kind)),
+  openResetPwdPage: (account) => appNavigator.push<string>(new RegisterPage(0, account)),
   openWebPage: async (title, url) => {
     await appNavigator.push(new WebViewPage({ title, url }));
   },

@@ -16,6 +16,7 @@ import { LoginController, NO_BIND_HINT } from './login_controller';
 import { deviceNumberOfInput, deviceNumberOfSsid } from './login_input';
 import { loginLinks } from './login_links';
 import { LogoTapCounter } from './logo_tap_counter';
+import { ValidType } from './register/valid_type';
 
 /** After a language choice the China flag is judged again this much later. */
 export const LANGUAGE_REJUDGE_MS = 550;
@@ -186,7 +187,7 @@ export class LoginPageState {
   /** "注册新账号". */
   async register(): Promise<void> {
     const isChina = await this.controller.judgmentRegisterTypeFormIpAddress();
-    const account = await loginLinks.openValidPage(isChina ? 'accountPhoneRegister' : 'accountEmailRegister');
+    const account = await loginLinks.openValidPage(isChina ? ValidType.accountPhoneRegister : ValidType.accountEmailRegister);
     if (!account) return;
     void toastShow(tr('注册成功, 请登录'));
     this._setFields(account, '');

@@ -1,0 +1,14 @@
+import { Application, PrefKeys } from '../../../../application';
+import { historyWithFirst } from '../login_history';
+
+/**
+ * After a reset or a change: the account is remembered with its new password
+ * (kept protected), and its history entry of the current mode moves first with
+ * that password. Other remembered accounts stay.
+ */
+export async function rememberNewPassword(account: string, password: string): Promise<void> {
+  const key = Application.loginType ? PrefKeys.loginHistoryAccounts : PrefKeys.loginHistoryDevices;
+  await Application.setLoginHistoryAccounts(historyWithFirst(Application._getMap(key), account, password));
+  await Application.setLoginAccount(account);
+  await Application.setLoginPwd(password);
+}
