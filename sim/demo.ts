@@ -12,6 +12,7 @@ import { startVideoSender, type VideoSender } from './camera/video';
 import type { CloudCameraPeer } from './cloud/camera_peer';
 import { type SimCloud, startSimCloud } from './cloud/index';
 import { UNBOUND_CAMERA_UID } from './cloud/seed';
+import { startUploadServer, type UploadServer } from './cloud/upload_server';
 import { type SimStun, startSimStun } from './stun/stun_server';
 
 /** Live event codes the cameras react to (start, pause, stop, connected). */
@@ -80,6 +81,8 @@ export interface DemoCamera {
 export interface DemoEnvironment {
   host: Host;
   cloud: SimCloud;
+  /** The log-upload server, on an origin of its own. */
+  uploads: UploadServer;
   stun: SimStun;
   relay: RelayServer;
   cameras: Map<string, DemoCamera>;
@@ -200,11 +203,13 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       const cam = hotspotCamera;
       steps.push(() => cam.close());
     }
+    const uploads = await startUploadServer({ host: cloudHost });
+    steps.push(() => uploads.close());
     const hosts = {
       apiOrigin: cloud.url,
       devOrigin: cloud.url,
       webOrigin: cloud.url,
-      logUploadOrigin: cloud.url,
+      logUploadOrigin: uploads.url,
       wsHost: cloudHost,
       sigHost: cloudHost,
       stunHosts: [stun.address],
@@ -241,6 +246,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
     return {
       host,
       cloud,
+      uploads,
       stun,
       relay,
       cameras,
@@ -272,6 +278,7 @@ async function main(): Promise<void> {
   const h = env.appConfig.hosts;
   console.log(`
 Simulated cloud  ${h.apiOrigin}/api   (sockets on ${h.wsHost}:7080 and :7090)
+Log uploads      ${env.uploads.url}/up
 STUN server      ${env.stun.address}
 Relay            rtsp://${env.relay.address}
 Cameras          ${[...env.cameras.keys()].join(', ')} online, QV00000000000013 offline

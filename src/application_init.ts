@@ -7,6 +7,7 @@ import { RequestUtil } from './app/request/request';
 import { AppWifiNet } from './app/utils/src/app_wifi_net';
 import { ComLoading } from './app/utils/src/com_loading';
 import { errorText, keepRecent7DaysLogs, LogD, LogW } from './app/utils/src/log_utils';
+import { splitVersion } from './app/utils/src/version_text';
 import { Application } from './application';
 import { crashReporter, deviceInfo, orientation } from './platform/services/device';
 import { systemChrome } from './platform/services/system_chrome';
@@ -56,12 +57,7 @@ export async function _deviceInfo(): Promise<string> {
   return `${info.brand}${info.model}`;
 }
 
-/** "1.2.3+45" as version "1.2.3" and build "45"; without a build part the build is "1". */
-export function splitVersion(text: string): { version: string; build: string } {
-  const at = text.indexOf('+');
-  if (at < 0) return { version: text, build: '1' };
-  return { version: text.slice(0, at), build: text.slice(at + 1) || '1' };
-}
+export { splitVersion };
 
 function timeZoneText(now: Date): string {
   const name = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';

@@ -17,6 +17,7 @@ import { UnBindPage } from './app/pages/login/register/un_bind_page';
 import { UnBindType } from './app/pages/login/register/un_bind_type';
 import { ValidPage } from './app/pages/login/register/valid_page';
 import { ValidType } from './app/pages/login/register/valid_type';
+import { FileManagementPage } from './app/pages/mine/file_management/file_management_pages';
 import { WebViewPage } from './app/pages/web/web_view_page';
 import { HTTPNet } from './app/request/http_net';
 import { ComLoading, toastShow } from './app/utils/src/com_loading';
@@ -79,6 +80,7 @@ async function body(): Promise<void> {
     HTTPNet,
     CameraInfoModel,
     CommonUtils,
+    FileManagementPage,
     Application,
     // the account pages that later features open (profile, camera settings)
     accountPages: {

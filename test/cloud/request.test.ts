@@ -178,7 +178,7 @@ describe('request client against the simulated cloud', () => {
     expect(up).toMatchObject({ field: 'txt', filename: fileName, text: 'line one\n' });
   });
 
-  it('reports a refused upload with 0, and a missing file fails before anything is sent', async () => {
+  it('reports a refused upload with 0, and a missing file with 0 before anything is sent', async () => {
     const docs = await files.documentsDirectory();
     const path = joinPath(docs, 'up.txt');
     await files.writeText(path, 'x');
@@ -186,7 +186,8 @@ describe('request client against the simulated cloud', () => {
     const results: number[] = [];
     await RequestUtil.instance.fileUpload(path, (r) => results.push(r));
     expect(results).toEqual([0]);
-    await expect(RequestUtil.instance.fileUpload(joinPath(docs, 'missing.txt'), (r) => results.push(r))).rejects.toThrow();
+    await RequestUtil.instance.fileUpload(joinPath(docs, 'missing.txt'), (r) => results.push(r));
+    expect(results).toEqual([0, 0]);
     expect(env.cloud.control.requests('/up')).toHaveLength(1);
   });
 

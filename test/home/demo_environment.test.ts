@@ -22,7 +22,7 @@ describe('demo environment', () => {
       apiOrigin: env.cloud.url,
       devOrigin: env.cloud.url,
       webOrigin: env.cloud.url,
-      logUploadOrigin: env.cloud.url,
+      logUploadOrigin: env.uploads.url,
       wsHost: '127.0.0.150',
       sigHost: '127.0.0.150',
       stunHosts: ['127.0.0.151:13478'],

@@ -349,10 +349,24 @@ export class RequestUtil {
     return at >= 0 ? account.slice(0, at) : account;
   }
 
-  /** Uploads one log file; `callback` gets 1 for status 200, else 0. A file that cannot be read fails before sending. */
+  /** The largest log file an upload reads; a larger one fails before anything is read. */
+  static logUploadMaxBytes = 16 * 1024 * 1024;
+  /** Time-outs of a log upload, in milliseconds. */
+  static logUploadTimeouts = { receive: 10_000, send: 15_000 };
+
+  /** Uploads one log file; `callback` gets 1 for status 200, else 0, also when the file cannot be read. */
   async fileUpload(filePath: string, callback: (result: 0 | 1) => void): Promise<void> {
     const name = RequestUtil.uploadName();
-    const data = await files.readBytes(filePath);
+    let data: Uint8Array;
+    try {
+      const { size } = await files.stat(filePath);
+      if (size > RequestUtil.logUploadMaxBytes) throw new Error(`log file too large: ${size} bytes`);
+      data = await files.readBytes(filePath);
+    } catch (e) {
+      LogD(`上传文件 --> 读取失败, ${name}.txt, 错误是${errorText(e)}`);
+      callback(0);
+      return;
+    }
     const address = `${Hosts.current.logUploadOrigin}/up`;
     const size = data.length / 1048576;
     try {
@@ -362,8 +376,8 @@ export class RequestUtil {
         multipart: { files: [{ field: 'txt', filename: `qelvo_${name}.txt`, data, contentType: 'text/plain' }] },
         acceptAllStatus: true,
         followRedirects: false,
-        receiveTimeoutMs: 10_000,
-        sendTimeoutMs: 15_000,
+        receiveTimeoutMs: RequestUtil.logUploadTimeouts.receive,
+        sendTimeoutMs: RequestUtil.logUploadTimeouts.send,
         maxBytes: 64 * 1024,
       });
       LogD(`上传文件 --> ${address}, 上传文件 ${name}.txt 大小是 -> ${size}MB, \n服务器返回结果是 ${res.status}: ${res.statusText}`);

@@ -2,6 +2,8 @@ import { Page } from '../base/route';
 import type { CameraInfoModel } from '../models/camera_info_model';
 import { HomePage } from '../pages/home/views/home_page';
 import { LoginPage } from '../pages/login/login_page';
+import { MinePage } from '../pages/mine/mine_pages';
+import { PhotosListPage } from '../pages/photos/photos_list_page';
 import { NoDataPage } from '../utils/widgets/no_data_page';
 
 // The pages the router and the tab page open by role. The album and profile
@@ -16,8 +18,8 @@ export const standInPages: {
 } = {
   loginPage: () => new LoginPage(),
   homePage: () => new HomePage(),
-  photosListPage: () => new NoDataPage(),
-  minePage: () => new NoDataPage(),
+  photosListPage: () => new PhotosListPage(),
+  minePage: () => new MinePage(),
 };
 
 /** The empty page in place of one camera's cloud-recordings page, until that page is in the app. */

@@ -72,7 +72,7 @@ describe('start-up tables', () => {
   it('texts no table holds show in Chinese in both languages', () => {
     setUp({}, 'en_US');
     Messages.install();
-    const keys = ['蓝牙连接超时', '本地', '麦克风权限被禁用', '请输入正确的手机号码, 目前仅支持中国大陆手机号码注册'];
+    const keys = ['蓝牙连接超时', '表里没有的一句话', '麦克风权限被禁用', '请输入正确的手机号码, 目前仅支持中国大陆手机号码注册'];
     for (const slot of ['en_US', 'zh_CN'] as const) {
       changeLanguage(slot);
       for (const k of keys) expect(tr(k)).toBe(k);

@@ -332,6 +332,8 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   暂无照片: 'No photos yet',
   暂无视频: 'No videos yet',
   文件管理: 'File manager',
+  本地: 'Local',
+  删除失败: 'Deletion failed',
   关于我们: 'About us',
   '链接:': 'Link:',
   版本号: 'Version',

@@ -328,6 +328,8 @@ export const data_zh_CN_map: Readonly<Record<string, string>> = Object.freeze({
   暂无照片: '暂无照片',
   暂无视频: '暂无视频',
   文件管理: '文件管理',
+  本地: '本地',
+  删除失败: '删除失败',
   关于我们: '关于我们',
   '链接:': '链接:',
   版本号: '版本号',

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Page } from '../../base/route';
 import { useTranslation } from '../../base/translation';
 import { ImgPath } from '../../config/img_path';
@@ -35,28 +35,27 @@ function TabPageView() {
   const { tr } = useTranslation();
   const [state] = useState(() => new TabPageState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // the three pages are made once, with the state
-  const [pages] = useState(() => [standInPages.homePage(), standInPages.photosListPage(), standInPages.minePage()].map((p) => p.build()));
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // home is made once and stays; the album and profile tabs are made anew each time they are shown
+  const [home] = useState(() => standInPages.homePage().build());
+  const shown = useRef({ index: 0, count: 0 });
   useEffect(() => {
     state.initState(redraw);
     return () => state.dispose();
   }, [state]);
   const index = state.currentIndex;
-  useEffect(() => {
-    setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
-  }, [index]);
+  if (shown.current.index !== index) shown.current = { index, count: shown.current.count + 1 };
+  const tabContent = (i: number) => (i === 1 ? standInPages.photosListPage() : standInPages.minePage()).build();
   return (
     <div data-testid="tab-page" data-tab={index} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {pages.map((content, i) =>
-          visited.has(i) || i === index ? (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the three tabs are fixed
-            <div key={i} data-testid={`tab-content-${i}`} hidden={i !== index} style={{ position: 'absolute', inset: 0 }}>
-              {content}
-            </div>
-          ) : null,
-        )}
+        <div data-testid="tab-content-0" hidden={index !== 0} style={{ position: 'absolute', inset: 0 }}>
+          {home}
+        </div>
+        {index !== 0 ? (
+          <div key={shown.current.count} data-testid={`tab-content-${index}`} style={{ position: 'absolute', inset: 0 }}>
+            {tabContent(index)}
+          </div>
+        ) : null}
       </div>
       <nav
         data-testid="tab-bar"

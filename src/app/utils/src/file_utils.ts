@@ -21,6 +21,11 @@ function say(text: string): void {
   if (logWriter.consoleEcho) console.debug(text);
 }
 
+/** The listing's modification time as yyyy-MM-dd HH:mm:ss.ffffff; empty when unknown. */
+function modificationText(ms: number): string {
+  return Number.isFinite(ms) && ms > 0 ? formatDateTimeFraction(new Date(ms)) : '';
+}
+
 function extensionOf(path: string): string | null {
   const i = path.lastIndexOf('.');
   return i < 0 ? null : path.slice(i + 1).toLowerCase();
@@ -57,18 +62,20 @@ export class FileUtils {
     void FileUtils._delete(path);
   }
 
-  /** The deletion itself, for callers that must wait (tests, clean-ups). */
-  static async _delete(path: string): Promise<void> {
+  /** The deletion itself, for callers that must wait: true when nothing is left at the path. */
+  static async _delete(path: string): Promise<boolean> {
     try {
       if (!(await files.exists(path))) {
         say('Path does not exist.');
-        return;
+        return true;
       }
       const s = await files.stat(path);
       await files.delete(path, s.isDirectory);
       say(s.isDirectory ? `删除文件夹: ${path} 成功` : `删除文件: ${path} 成功`);
+      return true;
     } catch (e) {
       say(`删除 ${path} 失败: ${errorText(e)}`);
+      return !(await files.exists(path).catch(() => true));
     }
   }
 
@@ -103,7 +110,7 @@ export class FileUtils {
         const ext = extensionOf(e.path);
         type = ext !== null && VIDEO_EXTENSIONS.has(ext) ? FileKind.video : FileUtils.checkImage(e.path) ? FileKind.image : FileKind.other;
       }
-      out.push({ path: e.path, name: e.path.split('/').pop() ?? e.name, time: await FileUtils._getFileModificationDate(e.path), type });
+      out.push({ path: e.path, name: e.path.split('/').pop() ?? e.name, time: modificationText(e.modified), type });
     }
     return out;
   }

@@ -56,8 +56,8 @@ export function AssetImage({ path, width, height, color, fit = 'contain', style 
   );
 }
 
-/** An image file of the documents folder; nothing while loading or when it is missing. */
-export function FileImage({ path, style }: { path: string; style?: CSSProperties }) {
+/** An image file of the documents folder; `fallback` (or nothing) while loading and when it is missing. */
+export function FileImage({ path, style, fallback = null }: { path: string; style?: CSSProperties; fallback?: ReactNode }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -76,7 +76,7 @@ export function FileImage({ path, style }: { path: string; style?: CSSProperties
       if (made) URL.revokeObjectURL(made);
     };
   }, [path]);
-  if (!url) return null;
+  if (!url) return fallback;
   return (
     <img data-file={path} src={url} alt="" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', ...style }} />
   );

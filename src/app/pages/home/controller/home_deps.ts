@@ -16,6 +16,7 @@ import { ComLoading, toastShow } from '../../../utils/src/com_loading';
 import { type BusMessage, eventBus } from '../../../utils/src/event_bus';
 import { ForceConnectWifi } from '../../../utils/src/force_connect_wifi';
 import { VoiceManager, VoiceType } from '../../../utils/src/voice_manager';
+import { PhotoPage } from '../../photos/photo_page';
 import { HomeShareListApi } from './home_share_list_api';
 import { type LiveMode, liveViewOpener } from './live_view_opener';
 
@@ -135,7 +136,7 @@ export const appHomeLink: HomeLink = {
 export const homePages: HomePages = {
   cameraSetting: () => null,
   sdDay: () => null,
-  photo: () => null,
+  photo: () => new PhotoPage(true),
   cloud: () => null,
   deviceAdd: () => null,
   qrAdd: () => null,

@@ -1,0 +1,52 @@
+import { tr } from '../../base/translation';
+import { errorText, LogD, LogW } from '../../utils/src/log_utils';
+import type { AlbumEntry, DayGroup } from './photo_models';
+import type { PhotosController } from './photos_controller';
+
+/** Deletion of the album's selected entries. */
+export class PhotosManager {
+  constructor(private readonly c: PhotosController) {}
+
+  /**
+   * Deletes the selected entries of the current tab and drops them from its groups.
+   * An entry whose file refuses to go stays, with "删除失败"; one already gone leaves.
+   * A preview goes with the last recording that shows it.
+   */
+  async deleteSelectedFiles(): Promise<void> {
+    let failed = false;
+    const kept: DayGroup<AlbumEntry>[] = [];
+    const orphans = new Set<string>();
+    for (const g of this.c.currentGroups) {
+      const list: AlbumEntry[] = [];
+      for (const e of g.list) {
+        if (e.selected && (await this._deleteFile('videoPath' in e ? e.videoPath : e.url))) {
+          if ('videoPath' in e && e.imagePath !== '') orphans.add(e.imagePath);
+          continue;
+        }
+        if (e.selected) failed = true;
+        list.push(e);
+      }
+      if (list.length > 0) kept.push({ date: g.date, list });
+    }
+    // a preview goes once no remaining recording shows it
+    for (const g of kept) for (const e of g.list) if ('videoPath' in e) orphans.delete(e.imagePath);
+    for (const preview of orphans) await this._deleteFile(preview);
+    this.c.currentGroups = kept;
+    if (failed) this.c.deps.toast(tr('删除失败'));
+  }
+
+  /** True when no file is left at the path (deleted now, or not there). */
+  async _deleteFile(path: string): Promise<boolean> {
+    const { deps } = this.c;
+    if (path === '' || !(await deps.exists(path))) return true;
+    LogD(`photosController 即将删除文件: ${path}`);
+    try {
+      await deps.deleteFile(path);
+      return true;
+    } catch (e) {
+      if (!(await deps.exists(path).catch(() => true))) return true;
+      LogW(`photosController 删除文件失败: ${path} ${errorText(e)}`);
+      return false;
+    }
+  }
+}
