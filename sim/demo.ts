@@ -10,7 +10,7 @@ import { type RelayServer, startRelayServer } from './camera/relay';
 import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
 import { startVideoSender, type VideoSender } from './camera/video';
 import type { CloudCameraPeer } from './cloud/camera_peer';
-import { type SimCloud, startSimCloud } from './cloud/index';
+import { demoRecordings, type SimCloud, startSimCloud } from './cloud/index';
 import { UNBOUND_CAMERA_UID } from './cloud/seed';
 import { startUploadServer, type UploadServer } from './cloud/upload_server';
 import { type SimStun, startSimStun } from './stun/stun_server';
@@ -91,7 +91,7 @@ export interface DemoEnvironment {
   /** The configuration the page reads at /app-config.json. */
   appConfig: { hosts: Record<string, unknown> };
   /** Sign-in of the demo account. */
-  account: { user: string; password: string };
+  account: { user: string; password: string; verificationCode: string };
   close(): Promise<void>;
 }
 
@@ -184,6 +184,8 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
         return push(...entries);
       };
     }
+    // the first camera's memory card holds recordings on three days of this month
+    for (const r of await demoRecordings()) cloud.control.addSdFile(DEMO_CAMERAS[0]!.uid, r);
     const cameras = new Map<string, DemoCamera>();
     for (const c of DEMO_CAMERAS) {
       const cam = await startDemoCamera(cloud, c.uid, c.host, stun.address, keyFrameInterval);
@@ -252,7 +254,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       cameras,
       url,
       appConfig: { hosts },
-      account: { user: s.demoUser, password: s.demoPassword },
+      account: { user: s.demoUser, password: s.demoPassword, verificationCode: s.verificationCode },
       close,
     };
   } catch (e) {
@@ -285,6 +287,7 @@ Cameras          ${[...env.cameras.keys()].join(', ')} online, QV00000000000013 
 New camera       ${UNBOUND_CAMERA_UID}, unbound and offline, hotspot "RW-WIFI_${UNBOUND_CAMERA_UID}" on 127.0.0.31:8266
                  (joins the router ${DEMO_ROUTER.ssid} / ${DEMO_ROUTER.password} once provisioned)
 Demo account     ${env.account.user} / ${env.account.password}
+Code             ${env.account.verificationCode} (every verification code the simulated cloud sends)
 
 The app is running. Open ${env.url} in a browser (a phone-sized window, 375×812, looks best).
 `);

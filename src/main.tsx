@@ -8,6 +8,7 @@ import { JXRLanguage } from './app/common/langs/jxr_language';
 import { DeviceInfoType } from './app/config/device_info_type';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
+import { homePages } from './app/pages/home/controller/home_deps';
 import { BindEmailPage } from './app/pages/login/register/bind_email_page';
 import { ChangePwdPage } from './app/pages/login/register/change_pwd_page';
 import { RegisterPage } from './app/pages/login/register/register_page';
@@ -80,6 +81,7 @@ async function body(): Promise<void> {
     HTTPNet,
     CameraInfoModel,
     CommonUtils,
+    homePages,
     FileManagementPage,
     Application,
     // the account pages that later features open (profile, camera settings)

@@ -49,7 +49,8 @@ export interface WsLogEntry {
   at: number;
   server: 'sd' | 'voice';
   url: string;
-  kind: 'open' | 'text' | 'binary' | 'close';
+  /** reply: a reply the memory-card socket sent, `text` holding its method. */
+  kind: 'open' | 'text' | 'binary' | 'close' | 'reply';
   text?: string;
   bytes?: number;
   code?: number;

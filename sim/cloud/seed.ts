@@ -187,8 +187,9 @@ export function seedData(settings: SimCloudSettings): SeedData {
     eventType: i === 1 ? '2' : '1',
     startTime: `2026-01-05T0${2 + i}:15:00.000Z`,
     duration: 15 + i,
-    region: 'sim-region-1',
-    bucketName: 'sim-bucket',
+    // the day's events lie in two buckets of two regions
+    region: i === 2 ? 'sim-region-2' : 'sim-region-1',
+    bucketName: i === 2 ? 'sim-bucket-2' : 'sim-bucket',
     videoKey: `QV00000000000011/2026-01-05/${9000 + i}.mp4`,
     thumbKey: `QV00000000000011/2026-01-05/${9000 + i}.jpg`,
     status: '0',

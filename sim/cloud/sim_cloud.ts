@@ -6,6 +6,7 @@ import { CameraPeers, type CloudCameraPeer } from './camera_peer';
 import { ControlState, type LogEntry, type ScriptedAnswer, type WsLogEntry, type WsScript } from './control';
 import { CloudFailure, type Envelope, fail } from './envelope';
 import { parseMultipart } from './multipart';
+import { serveObject } from './object_store';
 import { type Route, Router } from './router';
 import { accountRoutes } from './routes/account_routes';
 import { cameraRoutes } from './routes/camera_routes';
@@ -14,6 +15,7 @@ import { homeRoutes } from './routes/home_routes';
 import { type LangTable, miscRoutes } from './routes/misc_routes';
 import { signInRoutes } from './routes/sign_in_routes';
 import { hostedPage } from './routes_pages';
+import type { SdScript } from './sd_script';
 import type { SimCloudSettings } from './seed';
 import { CloudStore } from './store';
 import type { CameraRecord } from './types';
@@ -44,6 +46,8 @@ export interface UploadedFile {
 export interface SimCloudControl {
   script(answer: ScriptedAnswer): void;
   scriptWs(s: WsScript): void;
+  /** A fault for the next memory-card request(s). */
+  scriptSd(s: SdScript): void;
   /** Drops every script (not the log). */
   clear(): void;
   clearLog(): void;
@@ -199,14 +203,21 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
       return t ? done(200, t.table) : done(404, 'no such table');
     }
     const oss = /^\/oss\/([^/]+)\/(.+)$/.exec(p);
-    if (method === 'GET' && oss) {
+    if ((method === 'GET' || method === 'HEAD') && oss) {
       const bucket = decodeURIComponent(oss[1]);
       const key = oss[2].split('/').map(decodeURIComponent).join('/');
       const expires = Number(url.searchParams.get('expires'));
       if (!(expires > Date.now() / 1000) || url.searchParams.get('sig') !== signObject(signSecret, bucket, key, expires)) {
         return done(403, 'signature does not match');
       }
-      return done(200, `object ${key}`, { 'Content-Type': key.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream' });
+      if (!store.events.some((e) => e.bucketName === bucket && (e.thumbKey === key || e.videoKey === key)))
+        return done(404, 'no such object');
+      void serveObject(req, res, key)
+        .then((status) => {
+          entry.status = status;
+        })
+        .catch(() => done(500, 'object unavailable'));
+      return;
     }
     if (method === 'GET' && p === '/qelvo-h5/pages/package/index') {
       const token = url.searchParams.get('token') ?? '';
@@ -310,6 +321,9 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
       case 'POST ws-script':
         control.scriptWs(b as unknown as WsScript);
         return send(res, 200, { ok: true });
+      case 'POST sd-script':
+        control.scriptSd(b as SdScript);
+        return send(res, 200, { ok: true });
       case 'POST clear':
         control.clear();
         return send(res, 200, { ok: true });
@@ -377,7 +391,11 @@ export async function startSimCloud(options: SimCloudOptions = {}): Promise<SimC
   const control: SimCloudControl = {
     script: (a) => state.script(a),
     scriptWs: (s) => state.scriptWs(s),
-    clear: () => state.clear(),
+    scriptSd: (s) => sockets.sdScripts.add(s),
+    clear: () => {
+      state.clear();
+      sockets.sdScripts.clear();
+    },
     clearLog: () => state.clearLog(),
     requests: (path, method) => state.requests(path, method),
     refuse: async (on) => (on ? stop() : server.listening ? undefined : listen()),

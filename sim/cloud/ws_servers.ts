@@ -4,6 +4,8 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { redactSecrets } from '../../src/app/utils/src/redact';
 import type { CameraPeers } from './camera_peer';
 import type { ControlState } from './control';
+import { readRange, type SdSource, sourceSize } from './sd_media';
+import { type SdScript, SdScripts } from './sd_script';
 
 /** One recording on a camera's memory card. */
 export interface SdFile {
@@ -12,11 +14,30 @@ export interface SdFile {
   /** Length in seconds. */
   cos: number;
   fileType: string;
-  data: Uint8Array;
+  /** The bytes, or `source` for files on disk and made on the fly. */
+  data?: Uint8Array;
+  source?: SdSource;
 }
 
-const CHUNK = 16 * 1024;
+function sourceOf(f: SdFile): SdSource {
+  return f.source ?? { kind: 'bytes', data: f.data ?? new Uint8Array() };
+}
+
 const MAX_TEXT = 64 * 1024;
+/** The sender waits while more than this is queued on the socket. */
+const HIGH_WATER = 1024 * 1024;
+
+/** The usual reply method of each request. */
+const REPLY_OF: Record<string, string> = {
+  MonthFileSummary: 'SendMonthFileSummary',
+  GetSdFileList: 'SdFileList',
+  GetSdFile: 'GetSdFileResp',
+  CancelTask: 'CancelTaskResp',
+};
+
+interface SendTask {
+  cancelled: boolean;
+}
 
 /** The memory-card socket (7080) and the talk socket (7090) on one loopback address. */
 export class CloudSocketServers {
@@ -25,6 +46,11 @@ export class CloudSocketServers {
   /** Talk packets received, per camera uid. */
   readonly voicePackets = new Map<string, Uint8Array[]>();
   private readonly sockets = new Set<WebSocket>();
+  /** Faults for the next memory-card requests. */
+  readonly sdScripts = new SdScripts();
+  /** Bytes of one binary frame of a file. */
+  chunkSize = 16 * 1024;
+  private readonly sending = new Map<WebSocket, SendTask>();
 
   constructor(
     private readonly control: ControlState,
@@ -64,6 +90,9 @@ export class CloudSocketServers {
     log({ kind: 'open' });
     ws.on('close', (code) => {
       this.sockets.delete(ws);
+      const task = this.sending.get(ws);
+      if (task) task.cancelled = true;
+      this.sending.delete(ws);
       log({ kind: 'close', code });
     });
     ws.on('error', () => undefined);
@@ -93,7 +122,7 @@ export class CloudSocketServers {
           if (pong) ws.send('pong');
           return;
         }
-        if (kind === 'sd') this.onSdRequest(ws, uid, t);
+        if (kind === 'sd') void this.onSdRequest(ws, uid, t, (m) => log({ kind: 'reply', text: m })).catch(() => undefined);
         return;
       }
       if (kind === 'voice') {
@@ -104,7 +133,7 @@ export class CloudSocketServers {
     });
   }
 
-  private onSdRequest(ws: WebSocket, uid: string, text: string): void {
+  private async onSdRequest(ws: WebSocket, uid: string, text: string, logReply: (method: string) => void): Promise<void> {
     let req: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -114,9 +143,26 @@ export class CloudSocketServers {
       ws.send(JSON.stringify({ method: 'Error', errcode: 4, msg: 'request is not a JSON object' }));
       return;
     }
+    const method = String(req.method ?? '');
+    const script = this.sdScripts.take(method);
+    if (script?.delayMs) await new Promise((r) => setTimeout(r, script.delayMs));
+    const reply = (m: Record<string, unknown>) => {
+      if (ws.readyState !== ws.OPEN) return;
+      logReply(String(m.method));
+      if (script?.noErrcode) delete m.errcode;
+      ws.send(JSON.stringify(m));
+    };
+    if (script?.noAnswer) return;
+    if (script?.text !== undefined) {
+      if (ws.readyState === ws.OPEN) ws.send(script.text);
+      return;
+    }
+    if (script?.errcode !== undefined) {
+      reply({ method: script.replyMethod ?? REPLY_OF[method] ?? method, errcode: script.errcode });
+      return;
+    }
     const files = this.sdFiles.get(uid) ?? [];
-    const reply = (m: Record<string, unknown>) => ws.readyState === ws.OPEN && ws.send(JSON.stringify(m));
-    switch (req.method) {
+    switch (method) {
       case 'MonthFileSummary': {
         const month = Number(req.month);
         const start = new Date(month * 1000);
@@ -124,7 +170,8 @@ export class CloudSocketServers {
         const monthSummary = [];
         for (let d = 1; d <= days; d++) {
           const from = new Date(start.getFullYear(), start.getMonth(), d).getTime() / 1000;
-          const hasFile = files.some((f) => f.begin >= from && f.begin < from + 86400);
+          const to = new Date(start.getFullYear(), start.getMonth(), d + 1).getTime() / 1000;
+          const hasFile = files.some((f) => f.begin >= from && f.begin < to);
           monthSummary.push({ date: from, hasFile });
         }
         reply({ method: 'SendMonthFileSummary', errcode: 0, monthSummary });
@@ -134,10 +181,11 @@ export class CloudSocketServers {
         const begin = Number(req.begin);
         const end = Number(req.end);
         const list = files.filter((f) => f.begin >= begin && f.begin <= end);
+        const fileType = script && 'fileType' in script ? script.fileType : (list[0]?.fileType ?? 'mp4');
         reply({
           method: 'SdFileList',
           errcode: 0,
-          fileType: list[0]?.fileType ?? 'mp4',
+          ...(fileType === null || fileType === undefined ? {} : { fileType }),
           files: list.map((f) => ({ begin: f.begin, cos: f.cos })),
         });
         return;
@@ -148,18 +196,71 @@ export class CloudSocketServers {
           reply({ method: 'GetSdFileResp', errcode: 1 });
           return;
         }
-        reply({ method: 'GetSdFileResp', errcode: 0 });
-        reply({ method: 'BeginSendFile', errcode: 0, fileName: f.begin, fileLen: f.data.length });
-        for (let i = 0; i < f.data.length; i += CHUNK) ws.send(f.data.subarray(i, i + CHUNK));
-        reply({ method: 'SendNotify', errcode: 0, fileName: f.begin });
+        const old = this.sending.get(ws);
+        if (old) old.cancelled = true;
+        const task: SendTask = { cancelled: false };
+        this.sending.set(ws, task);
+        try {
+          await this.sendFile(ws, f, script, task, reply);
+        } finally {
+          if (this.sending.get(ws) === task) this.sending.delete(ws);
+        }
         return;
       }
-      case 'CancelTask':
+      case 'CancelTask': {
+        const task = this.sending.get(ws);
+        if (task) task.cancelled = true;
+        this.sending.delete(ws);
         reply({ method: 'CancelTaskResp', errcode: 0 });
         return;
+      }
       default:
-        reply({ method: String(req.method ?? ''), errcode: 4 });
+        reply({ method, errcode: 4 });
     }
+  }
+
+  /** Sends one file in frames of `chunkSize`, waiting while the socket's queue is long; a cancel stops it. */
+  private async sendFile(
+    ws: WebSocket,
+    f: SdFile,
+    script: SdScript | null,
+    task: SendTask,
+    reply: (m: Record<string, unknown>) => void,
+  ): Promise<void> {
+    const src = sourceOf(f);
+    const size = sourceSize(src);
+    const fileLen = script?.fileLen ?? size;
+    reply({ method: 'GetSdFileResp', errcode: 0 });
+    reply({ method: 'BeginSendFile', errcode: 0, fileName: script?.beginFileName ?? f.begin, fileLen });
+    if (fileLen === 0) return;
+    const total = script?.stallAfter !== undefined ? Math.min(script.stallAfter, size) : size + (script?.extraBytes ?? 0);
+    const notifyAt = script?.notifyBeforeLast !== undefined ? Math.max(0, total - script.notifyBeforeLast) : null;
+    const notify = () => reply({ method: 'SendNotify', errcode: script?.notifyErrcode ?? 0, fileName: f.begin });
+    let notified = false;
+    let begunAgain = false;
+    const live = () => !task.cancelled && ws.readyState === ws.OPEN;
+    for (let offset = 0; offset < total; ) {
+      if (!live()) return;
+      if (notifyAt !== null && !notified && offset >= notifyAt) {
+        notify();
+        notified = true;
+      }
+      if (script?.beginAgainAfter !== undefined && !begunAgain && offset >= script.beginAgainAfter) {
+        reply({ method: 'BeginSendFile', errcode: 0, fileName: f.begin + 1, fileLen });
+        begunAgain = true;
+      }
+      const n = Math.min(this.chunkSize, total - offset);
+      const bytes = offset < size ? await readRange(src, offset, n) : new Uint8Array(n);
+      while (live() && ws.bufferedAmount > HIGH_WATER) await new Promise((r) => setTimeout(r, 2));
+      if (!live()) return;
+      ws.send(bytes);
+      offset += bytes.length === 0 ? n : bytes.length;
+    }
+    if (script?.stallAfter !== undefined) {
+      if (script.notifyErrcode !== undefined) notify();
+      return;
+    }
+    if (!notified) notify();
   }
 
   async close(): Promise<void> {

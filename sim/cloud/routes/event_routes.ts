@@ -52,6 +52,8 @@ export function eventRoutes(signSecret: string): Route[] {
       pattern: '/v1/ipc-event/batch-oss-signed-url',
       handler: (ctx) => {
         const bucket = required(ctx.params, 'bucketName');
+        const region = text(ctx.params, 'region');
+        if (!ctx.store.events.some((e) => e.bucketName === bucket && e.region === region)) return fail(400, '存储桶与区域不匹配');
         const keys = ctx.params.ossKeyList;
         if (!Array.isArray(keys) || keys.some((k) => typeof k !== 'string')) return fail(400, 'ossKeyList 参数错误');
         const expires = Math.floor(Date.now() / 1000) + 3600;

@@ -301,6 +301,15 @@ export class WSClient {
     }
   }
 
+  /** Flow control of the open socket: stop or go on reading. */
+  pause(): void {
+    void this._socket?.pause().catch(() => undefined);
+  }
+
+  resume(): void {
+    void this._socket?.resume().catch(() => undefined);
+  }
+
   /** Closes the socket and the stream; no reconnect follows, the pong watchdog stops. */
   async close(): Promise<void> {
     this._closedByClose = true;

@@ -22,8 +22,15 @@ export interface Tool {
   kill(): void;
 }
 
-/** An input for -i: a local file as "file:" plus its confined absolute path, or an rtsp:// address. */
-export function toolInput(source: { file: string } | { rtsp: string }): string {
+/** Protocols ffmpeg may use for an http(s) input: nothing else (no file:, no concat, no redirects to other schemes). */
+export const HTTP_WHITELIST = ['-protocol_whitelist', 'http,https,tcp,tls'];
+
+/** An input for -i: a local file as "file:" plus its confined absolute path, an rtsp:// or an http(s):// address. */
+export function toolInput(source: { file: string } | { rtsp: string } | { http: string }): string {
+  if ('http' in source) {
+    if (!/^https?:\/\//i.test(source.http)) throw new Error('a web input must be an http(s):// address');
+    return new URL(source.http).toString();
+  }
   if ('file' in source) {
     if (!source.file.startsWith('/')) throw new Error('a file input must be an absolute path');
     return `file:${source.file}`;
@@ -80,16 +87,18 @@ function fps(text: unknown): number {
 }
 
 /** Reads what a local file holds; fails when it is no media or when `signal` aborts. */
-export async function probeFile(path: string, timeoutMs = 5000, signal?: AbortSignal): Promise<ProbeInfo> {
+export async function probeFile(path: string | { http: string }, timeoutMs = 5000, signal?: AbortSignal): Promise<ProbeInfo> {
   if (signal?.aborted) throw new Error('probe cancelled');
+  const input = typeof path === 'string' ? toolInput({ file: path }) : toolInput(path);
   const tool = startTool(FFPROBE, [
+    ...(typeof path === 'string' ? [] : HTTP_WHITELIST),
     '-v',
     'error',
     '-show_entries',
     'format=duration:stream=codec_type,codec_name,width,height,avg_frame_rate,r_frame_rate,sample_rate',
     '-of',
     'json',
-    toolInput({ file: path }),
+    input,
   ]);
   let out = '';
   tool.process.stdout?.on('data', (d: Buffer) => {

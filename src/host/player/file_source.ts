@@ -1,6 +1,6 @@
 import type { AccessUnit } from '../media/annex_b';
 import { AccessUnitReader } from './access_unit_reader';
-import { FFMPEG, probeFile, startTool, type Tool, toolInput } from './ffmpeg_tool';
+import { FFMPEG, HTTP_WHITELIST, probeFile, startTool, type Tool, toolInput } from './ffmpeg_tool';
 import { type MediaSource, PlayerErrorCode, SourceError, type SourceEvents, type VideoUnit } from './media_source';
 
 /** Queue bounds: reading pauses above the high mark and goes on below the low one. */
@@ -52,16 +52,18 @@ export class FileSource implements MediaSource {
   private closed = false;
   private readonly probing = new AbortController();
 
+  /** `remote`: an http(s) address read in place of the file. */
   constructor(
     private readonly path: string,
     private readonly onSeeked: () => void = () => {},
+    private readonly remote: string | null = null,
   ) {}
 
   async open(events: SourceEvents): Promise<void> {
     this.events = events;
     let info: Awaited<ReturnType<typeof probeFile>>;
     try {
-      info = await probeFile(this.path, undefined, this.probing.signal);
+      info = await probeFile(this.remote === null ? this.path : { http: this.remote }, undefined, this.probing.signal);
     } catch (e) {
       if (this.closed) throw new SourceError(PlayerErrorCode.io, 'closed while opening');
       throw new SourceError(PlayerErrorCode.invalidData, `not a media file: ${(e as Error).message}`);
@@ -131,7 +133,9 @@ export class FileSource implements MediaSource {
     this.showNext = true;
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin'];
     if (ms > 0) args.push('-ss', (ms / 1000).toFixed(3));
-    args.push('-i', toolInput({ file: this.path }), '-map', '0:v:0', '-an', '-sn', '-dn');
+    const input =
+      this.remote === null ? ['-i', toolInput({ file: this.path })] : [...HTTP_WHITELIST, '-i', toolInput({ http: this.remote })];
+    args.push(...input, '-map', '0:v:0', '-an', '-sn', '-dn');
     if (this.codec === 'h264') args.push('-c:v', 'copy', '-bsf:v', 'h264_mp4toannexb');
     else {
       const gop = String(Math.max(1, Math.round(this.fps)));

@@ -7,6 +7,7 @@ import { HostError } from '../plugin';
 import { confine } from '../plugins/files';
 import { AudioChain } from './audio_filters';
 import { FileSource } from './file_source';
+import { HttpSource, httpAddress } from './http_source';
 import { type MediaSource, PlayerErrorCode, SourceError, type VideoUnit } from './media_source';
 import { PictureBuffer } from './picture_buffer';
 import { type OptionValue, PlayerOptions } from './player_options';
@@ -58,7 +59,7 @@ export interface PlayerEnvironment {
   stallMs?: number;
 }
 
-type DataSource = { kind: 'rtsp'; url: string; connectHost?: string } | { kind: 'file'; path: string };
+type DataSource = { kind: 'rtsp'; url: string; connectHost?: string } | { kind: 'file'; path: string } | { kind: 'http'; url: string };
 
 const POS_MS_FILE = 250;
 const POS_MS_LIVE = 1000;
@@ -156,6 +157,13 @@ export class NativePlayer {
       }
       return { kind: 'rtsp', url: u.toString(), connectHost: u.hostname === '0.0.0.0' ? this.env.bridgeHost : undefined };
     }
+    let web: string | null;
+    try {
+      web = httpAddress(url, allowed);
+    } catch (e) {
+      throw bad((e as Error).message);
+    }
+    if (web !== null) return { kind: 'http', url: web };
     let path: string;
     if (/^file:/i.test(url)) {
       try {
@@ -195,6 +203,10 @@ export class NativePlayer {
         analyzeMs: this.options.analyzeDurationUs / 1000,
         stallMs: this.env.stallMs,
         reconnect: this.options.reconnect,
+      });
+    } else if (ds.kind === 'http') {
+      source = new HttpSource(ds.url, () => {
+        if (this.source === source) this.emit({ event: 'seek_complete' });
       });
     } else {
       try {

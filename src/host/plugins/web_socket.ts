@@ -52,6 +52,16 @@ export const webSocketPlugin: HostPlugin = {
           case 'sendBinary':
             conns.get(argInt(m, 'id')).resource.send(argBytes(m, 'data'));
             return true;
+          case 'pause':
+          case 'resume': {
+            // flow control: a paused socket stops reading, so the peer's sends back up
+            const ws = conns.find(argInt(m, 'id'))?.resource;
+            if (ws && ws.readyState === WebSocket.OPEN) {
+              if (method === 'pause') ws.pause();
+              else ws.resume();
+            }
+            return ws !== undefined;
+          }
           case 'close': {
             const code = argInt(m, 'code', 1000);
             const reason = argString(m, 'reason', '');

@@ -45,6 +45,17 @@ export class WebSocketConnection {
     return channel.invokeMethod<boolean>('sendBinary', { id: this.id, data });
   }
 
+  /** Stops reading from the socket until `resume`; the sender's data waits in the network. */
+  pause(): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    return channel.invokeMethod<boolean>('pause', { id: this.id });
+  }
+
+  resume(): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    return channel.invokeMethod<boolean>('resume', { id: this.id });
+  }
+
   async close(code = 1000, reason = ''): Promise<void> {
     if (this.closed) return;
     this.closed = true;

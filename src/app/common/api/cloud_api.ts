@@ -51,8 +51,10 @@ export class CloudApi extends BaseAPI {
     }
   }
 
-  async requestDeleteCloudEventOss(id: number, uid: string): Promise<void> {
+  /** Whether the service deleted the event; a refusal has shown its message. */
+  async requestDeleteCloudEventOss(id: number, uid: string): Promise<boolean> {
     this.params = { uid, ids: [id] };
-    await this.deleteMethod('/v1/ipc-event/batch-oss-signed-url');
+    const answer = await this.deleteMethod('/v1/ipc-event/batch-oss-signed-url');
+    return answer !== null && isSuccess(answer);
   }
 }

@@ -4,11 +4,11 @@ import { appNavigator } from '../../base/navigator';
 import { Page } from '../../base/route';
 import { useTranslation } from '../../base/translation';
 import type { CameraInfoModel } from '../../models/camera_info_model';
-import { standInCloudPages } from '../../router/stand_in_pages';
 import { LogD } from '../../utils/src/log_utils';
 import { getScreenWidth } from '../../utils/src/screen_utils';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { NavigationTitle } from '../../utils/widgets/common_text';
+import { CameraCloudSettingPage } from '../camera_page/sub_pages/cloud/camera_cloud_pages';
 import { frameSandbox, isPaymentScheme, isWebAddress, navigationDecision, progressWidth, withoutQuery } from './web_navigation';
 
 export interface WebViewPageArgs {
@@ -119,7 +119,7 @@ function WebViewPageView({ title, url, infoModel = null, isCloud = false }: WebV
   };
   const showCloud = infoModel !== null && isCloud;
   const openCloud = () => {
-    if (infoModel) void appNavigator.push(standInCloudPages.cameraCloudSettingPage(infoModel));
+    if (infoModel) void appNavigator.push(new CameraCloudSettingPage(infoModel));
   };
   return (
     <div

@@ -3,7 +3,7 @@ import { errorText, LogD, LogE, redactedJson } from '../../../utils/src/log_util
 import { PeriodicTimer } from '../../../utils/src/periodic_timer';
 import { REFRESH_LIST_ID } from './home_controller_base';
 import type { HomeDeps } from './home_deps';
-import { HomePageAction } from './home_page_action';
+import { HomePageDoorAction } from './home_page_door_action';
 import { chooseWarmUpCamera, homeTiming, linkUpkeepFor, pollDecisionFor, WIFI_BIND_ROUTE } from './home_policy';
 
 export { HOME_PAGE_ID, REFRESH_LIST_ID } from './home_controller_base';
@@ -12,7 +12,7 @@ export { HOME_PAGE_ID, REFRESH_LIST_ID } from './home_controller_base';
  * The home tab's controller: keeps the own and shared lists fresh while the home or tab page is
  * in front, and keeps the cached peer-to-peer link warm for the first suitable camera.
  */
-export class HomeController extends HomePageAction {
+export class HomeController extends HomePageDoorAction {
   /** Settles when the start-up steps of `onInit` are done (tests wait on it). */
   ready: Promise<void> = Promise.resolve();
 

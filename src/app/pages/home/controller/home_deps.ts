@@ -16,6 +16,10 @@ import { ComLoading, toastShow } from '../../../utils/src/com_loading';
 import { type BusMessage, eventBus } from '../../../utils/src/event_bus';
 import { ForceConnectWifi } from '../../../utils/src/force_connect_wifi';
 import { VoiceManager, VoiceType } from '../../../utils/src/voice_manager';
+import { CameraSdDayPage } from '../../camera_page/sub_pages/sd/camera_sd_day_page';
+import { DoorBellPage } from '../../door_bell/door_bell_page';
+import { DoorBellRecordsPage } from '../../door_bell/door_bell_records_page';
+import { DoorBellSettingPage } from '../../door_bell/door_bell_setting_page';
 import { PhotoPage } from '../../photos/photo_page';
 import { HomeShareListApi } from './home_share_list_api';
 import { type LiveMode, liveViewOpener } from './live_view_opener';
@@ -62,6 +66,9 @@ export interface HomePages {
   qrAdd(): Page | null;
   search(): Page | null;
   wifiBindAp(): Page | null;
+  doorBell(): Page | null;
+  doorBellRecords(): Page | null;
+  doorBellSetting(): Page | null;
 }
 
 export interface HomeDeps {
@@ -135,13 +142,16 @@ export const appHomeLink: HomeLink = {
 /** Pages that are not part of the app yet answer null; their builders set them here. */
 export const homePages: HomePages = {
   cameraSetting: () => null,
-  sdDay: () => null,
+  sdDay: () => new CameraSdDayPage(),
   photo: () => new PhotoPage(true),
   cloud: () => null,
   deviceAdd: () => null,
   qrAdd: () => null,
   search: () => null,
   wifiBindAp: () => null,
+  doorBell: () => new DoorBellPage(),
+  doorBellRecords: () => new DoorBellRecordsPage(),
+  doorBellSetting: () => new DoorBellSettingPage(),
 };
 
 export const homeDeps: HomeDeps = {

@@ -132,6 +132,9 @@ export function fakeHome(): FakeHome {
     qrAdd: page('qrAdd'),
     search: page('search'),
     wifiBindAp: page('wifiBindAp'),
+    doorBell: page('doorBell'),
+    doorBellRecords: page('doorBellRecords'),
+    doorBellSetting: page('doorBellSetting'),
   };
   const deps: HomeDeps = {
     store,
