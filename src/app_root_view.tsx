@@ -3,7 +3,7 @@ import { AppRoot } from './app/base/app_root';
 import type { AppNavigator } from './app/base/navigator';
 import { useTranslation } from './app/base/translation';
 import { setScreenMetrics } from './app/utils/src/screen_utils';
-import { Application } from './application';
+import { hideKeyboard } from './app/utils/widgets/focus_node';
 
 export const APP_TITLE = 'QELVO CAM';
 
@@ -47,7 +47,7 @@ export function _buildKeyboardGesture(child: ReactNode): ReactNode {
       onPointerDown={(e) => {
         const focused = document.activeElement;
         const target = e.target instanceof Element ? e.target : null;
-        if (focused instanceof HTMLElement && tapHidesKeyboard(target, focused)) Application.hideKeyboard();
+        if (focused instanceof HTMLElement && tapHidesKeyboard(target, focused)) hideKeyboard();
       }}
       style={{ position: 'fixed', inset: 0, WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}
     >

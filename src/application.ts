@@ -1,542 +1,422 @@
-import { createElement, type ReactElement } from 'react';
-import { loadingOverlay } from './app/base/loading_overlay';
 import { appNavigator } from './app/base/navigator';
-import { toastLayer } from './app/base/toast_layer';
-import { installTable, tr } from './app/base/translation';
-import { builtInFunctionTable, type DeviceFunctionTable, isFunctionTable } from './app/config/device_function_table';
-import { Hosts } from './app/config/hosts';
-import { PrefKeys } from './app/config/pref_keys';
-import { AccountModel } from './app/models/account_model';
+import type { DeviceFunctionTable } from './app/config/device_function_table';
+import type { ServerEnv } from './app/config/server_env';
+import type { AccountModel } from './app/models/account_model';
 import { CameraInfoModel } from './app/models/camera_info_model';
-import { ServiceTypeItem } from './app/models/service_items';
+import type { ServiceTypeItem } from './app/models/service_items';
 import { WifiDetails } from './app/models/wifi_details';
-import { HTTPNet } from './app/request/http_net';
-import { languageCodeOfLocale, localeText } from './app/utils/src/locale_code';
-import { errorText, LogD, LogW, redactedJson } from './app/utils/src/log_utils';
-import { BIND_INFO_PREFIX, PrefStore, WIFI_PASSWORD_PREFIX } from './app/utils/src/pref_store';
-import { isSafePathSegment, UnsafeUidError } from './app/utils/src/uid_folder';
-import { connectivity, permissions, wifi } from './platform/services/device';
-import { files, joinPath } from './platform/services/files';
+import { logIdentity } from './app/utils/src/log_identity';
+import { PhonePlatform } from './app/utils/src/phone_platform';
+import { PrefStore } from './app/utils/src/pref_store';
+import { VoiceManager } from './app/utils/src/voice_manager';
+import { type AppFeedback, appFeedback } from './app_state/app_feedback';
+import { AppInfo } from './app_state/app_info';
+import { CameraFolders } from './app_state/camera_folders';
+import { CameraState } from './app_state/camera_state';
+import { LanguageState } from './app_state/language_state';
+import { OnboardingState } from './app_state/onboarding_state';
+import { getTextMap, saveTextMap } from './app_state/pref_values';
+import { ServerState } from './app_state/server_state';
+import { SignInState } from './app_state/sign_in_state';
+import { WifiState } from './app_state/wifi_state';
 
 export { PrefKeys } from './app/config/pref_keys';
 export { languageCodeOfLocale, localeText } from './app/utils/src/locale_code';
+export { NO_DEVICE_TAG } from './app/utils/src/log_identity';
 export { isSafePathSegment, UnsafeUidError } from './app/utils/src/uid_folder';
+export type { AppFeedback } from './app_state/app_feedback';
 
-const K = PrefKeys;
-export const NO_DEVICE_TAG = '设备号';
-
-/** The feedback the add-device gate and the online check give; the loading layer replaces it. */
-export interface AppFeedback {
-  toast(text: string): void;
-  dismissLoading(): Promise<void>;
+async function startUpMissing(): Promise<void> {
+  throw new Error('the start-up module is not loaded');
 }
 
-const defaultFeedback: AppFeedback = {
-  toast: (text) => {
-    toastLayer.dismissAll();
-    toastLayer.show(text, { duration: 1500 });
-  },
-  dismissLoading: () => loadingOverlay.dismiss(),
-};
-
-function decodeOr<T>(key: string, json: unknown, decode: (j: unknown) => T): T | undefined {
-  if (json === undefined) return undefined;
-  try {
-    return decode(json);
-  } catch (e) {
-    void LogW(`偏好设置 ${key} 无法解码, 按不存在处理: ${errorText(e)}`);
-    return undefined;
-  }
-}
-
-function decodeList<T>(key: string, list: unknown[] | undefined, decode: (j: unknown) => T): T[] {
-  const out: T[] = [];
-  for (const item of list ?? []) {
-    const v = decodeOr(key, item, decode);
-    if (v !== undefined) out.push(v);
-  }
-  return out;
-}
-
-/** The app's global state over the preferences store. Static members only. */
+/**
+ * The app's global state, by the names the code uses. Each part is a module of
+ * one role under src/app_state (sign-in, cameras, the phone's network, servers,
+ * language, onboarding flags, the camera folders, the app's identity); the
+ * platform answers are `PhonePlatform`'s. Static members only; every member
+ * forwards to its part when called, so a test replaces a part's member once.
+ */
 export class Application {
   private constructor() {}
 
-  // In-memory statics, set at start-up.
-  static isChina = false;
-  static appVersion = '';
-  static appName = '';
-  static appUUID = '';
-  static brand = '';
+  // What start-up learns (in memory)
 
-  /** Product settings shown on the about page (translated when shown). */
-  static appContactText = '';
-  static appNotesText = '';
+  static get isChina(): boolean {
+    return AppInfo.isChina;
+  }
+  static set isChina(value: boolean) {
+    AppInfo.isChina = value;
+  }
+  static get appVersion(): string {
+    return AppInfo.appVersion;
+  }
+  static set appVersion(value: string) {
+    AppInfo.appVersion = value;
+  }
+  static get appName(): string {
+    return AppInfo.appName;
+  }
+  static set appName(value: string) {
+    AppInfo.appName = value;
+  }
+  static get appUUID(): string {
+    return AppInfo.appUUID;
+  }
+  static set appUUID(value: string) {
+    AppInfo.appUUID = value;
+  }
+  static get brand(): string {
+    return AppInfo.brand;
+  }
+  static set brand(value: string) {
+    AppInfo.brand = value;
+  }
+  static get appContactText(): string {
+    return AppInfo.appContactText;
+  }
+  static set appContactText(value: string) {
+    AppInfo.appContactText = value;
+  }
+  static get appNotesText(): string {
+    return AppInfo.appNotesText;
+  }
+  static set appNotesText(value: string) {
+    AppInfo.appNotesText = value;
+  }
+  static get appContact(): string {
+    return AppInfo.appContact;
+  }
+  static get appNotes(): string {
+    return AppInfo.appNotes;
+  }
 
-  /** Toasts and the loading overlay; the loading layer installs its own. */
-  static feedback: AppFeedback = defaultFeedback;
+  /** Toasts and the loading overlay of the add-device gate and the online check. */
+  static get feedback(): AppFeedback {
+    return appFeedback.current;
+  }
+  static set feedback(value: AppFeedback) {
+    appFeedback.current = value;
+  }
+
   /** Lists the phone's IPv4 addresses in interface order; none gives the Wi-Fi address. */
-  static listInterfaceAddresses: (() => Promise<string[]>) | null = null;
+  static get listInterfaceAddresses(): (() => Promise<string[]>) | null {
+    return PhonePlatform.listInterfaceAddresses;
+  }
+  static set listInterfaceAddresses(list: (() => Promise<string[]>) | null) {
+    PhonePlatform.listInterfaceAddresses = list;
+  }
 
-  /** Start-up before the first frame, and again after consent (application_init.ts). */
-  static async init(): Promise<void> {
-    await (await import('./application_init')).applicationInit();
-  }
-  static async thirdLoginAuthor(): Promise<void> {
-    await (await import('./application_init')).thirdLoginAuthor();
-  }
+  /** Start-up before the first frame, and again after consent; the start-up module installs it. */
+  static init: () => Promise<void> = startUpMissing;
+  /** The consent-gated outside services; the start-up module installs it. */
+  static thirdLoginAuthor: () => Promise<void> = startUpMissing;
+
+  // The store
 
   /** Opens the preferences and the protected values (`init` step). */
-  static async openStore(): Promise<void> {
-    await PrefStore.open();
+  static openStore(): Promise<void> {
+    return PrefStore.open();
   }
-
   static get isStoreOpen(): boolean {
     return PrefStore.isOpen;
   }
-
   /** Removes a key from whichever store holds it (sign-out uses it for the protected lists). */
   static removePreference(key: string): Promise<void> {
     return PrefStore.remove(key);
   }
-
-  // Sign-in state
-
-  static getLoginStatus(): boolean {
-    return PrefStore.getBool(K.isLogin, false);
-  }
-  static saveLoginState(value: boolean): Promise<void> {
-    return PrefStore.set(K.isLogin, value);
-  }
-
-  static get isGuestLogin(): boolean {
-    return PrefStore.getBool(K.isGuestLogin, false);
-  }
-  static saveGuestLogin(value: boolean): Promise<void> {
-    return PrefStore.set(K.isGuestLogin, value);
-  }
-
-  static getLoginToken(): string {
-    return PrefStore.getString(K.loginToken);
-  }
-  static setLoginToken(token: string): Promise<void> {
-    return PrefStore.set(K.loginToken, token);
-  }
-
-  static getLoginAccount(): string {
-    return PrefStore.getString(K.loginAccount);
-  }
-  static setLoginAccount(account: string): Promise<void> {
-    return PrefStore.set(K.loginAccount, account);
-  }
-
-  /** The remembered password, kept protected; the empty text clears it. */
-  static getLoginPwd(): string {
-    return PrefStore.getString(K.loginPassword);
-  }
-  static setLoginPwd(password: string): Promise<void> {
-    return PrefStore.setProtected(K.loginPassword, password);
-  }
-
-  static get loginKeepPassword(): boolean {
-    return PrefStore.getBool(K.loginKeepPassword, true);
-  }
-  static setLoginKeepPwd(value: boolean): Promise<void> {
-    return PrefStore.set(K.loginKeepPassword, value);
-  }
-
-  /** True: signed in with an account; false: with a device number. */
-  static get loginType(): boolean {
-    return PrefStore.getBool(K.loginType, true);
-  }
-  static setLoginType(value: boolean): Promise<void> {
-    return PrefStore.set(K.loginType, value);
-  }
-
-  static getLoginModel(): AccountModel {
-    return decodeOr(K.userInfoModel, PrefStore.getJson(K.userInfoModel), AccountModel.fromJson) ?? new AccountModel();
-  }
-  static saveLoginModel(model: AccountModel): Promise<void> {
-    return PrefStore.setJson(K.userInfoModel, model.toJson());
-  }
-
-  static getGuestAccount(): string {
-    return PrefStore.getString(K.guestAccount);
-  }
-  static saveGuestAccount(account: string): Promise<void> {
-    return PrefStore.set(K.guestAccount, account);
-  }
-
-  /** The bound e-mail or phone of the current account (kept under a prefixed key, never a fixed one). */
-  static getAccountBindInfo(): string {
-    return PrefStore.getString(BIND_INFO_PREFIX + Application.getLoginAccount());
-  }
-  static setAccountBindInfo(text: string): Promise<void> {
-    return PrefStore.set(BIND_INFO_PREFIX + Application.getLoginAccount(), text);
-  }
-
-  /** Replaces the sign-in history of the current sign-in mode (kept protected). */
-  static setLoginHistoryAccounts(map: Readonly<Record<string, string>>): Promise<void> {
-    return Application._saveMap(Application.loginType ? K.loginHistoryAccounts : K.loginHistoryDevices, map);
-  }
-
   static _saveMap(key: string, map: Readonly<Record<string, string>>): Promise<void> {
-    return PrefStore.setJson(key, map);
+    return saveTextMap(key, map);
   }
-
   /** A JSON map of texts; missing, empty or unreadable gives an empty map. Non-text values are left out. */
   static _getMap(key: string): Record<string, string> {
-    const v = PrefStore.getJson(key);
-    const out: Record<string, string> = {};
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) {
-      if (v !== undefined) void LogW(`偏好设置 ${key} 不是 JSON 对象, 按空处理`);
-      return out;
-    }
-    for (const [k, val] of Object.entries(v)) if (typeof val === 'string') out[k] = val;
-    return out;
+    return getTextMap(key);
   }
 
-  // Router Wi-Fi passwords, kept protected per Wi-Fi name.
+  // Sign-in
 
-  static getWifiPassword(ssid: string): string {
-    return PrefStore.getString(WIFI_PASSWORD_PREFIX + ssid);
+  static getLoginStatus(): boolean {
+    return SignInState.getLoginStatus();
   }
-  static saveWifiPassword(ssid: string, password: string): Promise<void> {
-    return PrefStore.setProtected(WIFI_PASSWORD_PREFIX + ssid, password);
+  static saveLoginState(value: boolean): Promise<void> {
+    return SignInState.saveLoginState(value);
+  }
+  static get isGuestLogin(): boolean {
+    return SignInState.isGuestLogin;
+  }
+  static saveGuestLogin(value: boolean): Promise<void> {
+    return SignInState.saveGuestLogin(value);
+  }
+  static getLoginToken(): string {
+    return SignInState.getLoginToken();
+  }
+  static setLoginToken(token: string): Promise<void> {
+    return SignInState.setLoginToken(token);
+  }
+  static getLoginAccount(): string {
+    return SignInState.getLoginAccount();
+  }
+  static setLoginAccount(account: string): Promise<void> {
+    return SignInState.setLoginAccount(account);
+  }
+  static getLoginPwd(): string {
+    return SignInState.getLoginPwd();
+  }
+  static setLoginPwd(password: string): Promise<void> {
+    return SignInState.setLoginPwd(password);
+  }
+  static get loginKeepPassword(): boolean {
+    return SignInState.loginKeepPassword;
+  }
+  static setLoginKeepPwd(value: boolean): Promise<void> {
+    return SignInState.setLoginKeepPwd(value);
+  }
+  static get loginType(): boolean {
+    return SignInState.loginType;
+  }
+  static setLoginType(value: boolean): Promise<void> {
+    return SignInState.setLoginType(value);
+  }
+  static getLoginModel(): AccountModel {
+    return SignInState.getLoginModel();
+  }
+  static saveLoginModel(model: AccountModel): Promise<void> {
+    return SignInState.saveLoginModel(model);
+  }
+  static getGuestAccount(): string {
+    return SignInState.getGuestAccount();
+  }
+  static saveGuestAccount(account: string): Promise<void> {
+    return SignInState.saveGuestAccount(account);
+  }
+  static getAccountBindInfo(): string {
+    return SignInState.getAccountBindInfo();
+  }
+  static setAccountBindInfo(text: string): Promise<void> {
+    return SignInState.setAccountBindInfo(text);
+  }
+  static setLoginHistoryAccounts(map: Readonly<Record<string, string>>): Promise<void> {
+    return SignInState.setLoginHistoryAccounts(map);
   }
 
   // Cameras
 
   static getCurrentCamera(): CameraInfoModel {
-    return decodeOr(K.currentCamera, PrefStore.getJson(K.currentCamera), CameraInfoModel.fromJson) ?? new CameraInfoModel();
+    return CameraState.getCurrentCamera();
   }
-
-  /** Stores the uid at once (log lines carry it right away), then the record. */
   static saveCurrentCamera(camera: CameraInfoModel): Promise<void> {
-    const uidDone = Application.setCurrentUID(camera.uid ?? '');
-    const recordDone = PrefStore.setJson(K.currentCamera, camera.toJson());
-    return Promise.all([uidDone, recordDone]).then(() => undefined);
+    return CameraState.saveCurrentCamera(camera);
   }
-
   static get currentDeviceUID(): string {
-    return PrefStore.getString(K.currentDeviceUID);
+    return CameraState.currentDeviceUID;
   }
   static setCurrentUID(uid: string): Promise<void> {
-    return PrefStore.set(K.currentDeviceUID, uid);
+    return CameraState.setCurrentUID(uid);
   }
-
-  /** The log tag: the current uid, or "设备号". */
   static get appTags(): string {
-    const uid = Application.currentDeviceUID;
-    return uid === '' ? NO_DEVICE_TAG : uid;
+    return CameraState.appTags;
   }
-
-  static getCurrentPhoneDeviceUID(): string {
-    return PrefStore.getString(K.currentPhoneDeviceUID);
-  }
-  static setCurrentPhoneDeviceUID(uid: string): Promise<void> {
-    return PrefStore.set(K.currentPhoneDeviceUID, uid);
-  }
-
   static get cacheCurrentDevices(): CameraInfoModel[] {
-    return decodeList(K.currentDevices, PrefStore.getJsonList(K.currentDevices), CameraInfoModel.fromJson);
+    return CameraState.cacheCurrentDevices;
   }
   static saveCurrentDevices(list: readonly CameraInfoModel[]): Promise<void> {
-    return PrefStore.setJsonList(
-      K.currentDevices,
-      list.map((c) => c.toJson()),
-    );
+    return CameraState.saveCurrentDevices(list);
   }
-
   static get cacheSharedDevices(): CameraInfoModel[] {
-    return decodeList(K.shareDevices, PrefStore.getJsonList(K.shareDevices), CameraInfoModel.fromJson);
+    return CameraState.cacheSharedDevices;
   }
   static saveSharedDevices(list: readonly CameraInfoModel[]): Promise<void> {
-    return PrefStore.setJsonList(
-      K.shareDevices,
-      list.map((c) => c.toJson()),
-    );
+    return CameraState.saveSharedDevices(list);
   }
-
   static cacheMapByUID(uid: string): CameraInfoModel | null {
-    return Application.cacheCurrentDevices.find((c) => c.uid === uid) ?? null;
+    return CameraState.cacheMapByUID(uid);
   }
-
-  /** True when no account has bound the camera (`terminalFamilyId` absent or 0). */
-  static currentDeviceCanBind({ info }: { info?: CameraInfoModel } = {}): boolean {
-    const camera = info ?? Application.getCurrentCamera();
-    return camera.terminalFamilyId === null || camera.terminalFamilyId === 0;
+  static currentDeviceCanBind(options: { info?: CameraInfoModel } = {}): boolean {
+    return CameraState.currentDeviceCanBind(options);
   }
-
   static get isSameUser(): boolean {
-    const camera = Application.getCurrentCamera();
-    if (Application.loginType) {
-      const userId = Application.getLoginModel().userId;
-      return userId !== '' && userId === String(camera.terminalFamilyId ?? 0);
-    }
-    const account = Application.getLoginAccount();
-    return account !== '' && account === (camera.uid ?? '');
+    return CameraState.isSameUser;
   }
-
   static get sdState(): boolean {
-    return Application.getCurrentCamera().showSDCard;
+    return CameraState.sdState;
   }
-
   static get sdPolicyState(): boolean {
-    return Application.getCurrentCamera().showSDPlan;
+    return CameraState.sdPolicyState;
+  }
+  static cameraCheckoutNext(): Promise<boolean> {
+    return CameraState.cameraCheckoutNext();
   }
 
-  /** The add-device gate: true when adding must stop. */
-  static async showToastForAddDevice(uid: string): Promise<boolean> {
-    if (Application.loginType) return false;
-    const cached = Application.cacheCurrentDevices;
-    await Application.feedback.dismissLoading();
-    if (cached.length > 0 && uid !== '' && cached.some((c) => c.uid === uid)) {
-      Application.feedback.toast(tr(Application.currentPageName === '/DeviceWifiBindPage' ? '设备已绑定, 配网成功' : '设备已添加'));
-      return true;
-    }
-    Application.feedback.toast(tr('添加多台设备,需要使用账号登录'));
-    return true;
+  // The camera folders
+
+  static getCurrentUIDImagesPath(): Promise<string> {
+    return CameraFolders.getCurrentUIDImagesPath();
+  }
+  static getCurrentUIDRecordPath(): Promise<string> {
+    return CameraFolders.getCurrentUIDRecordPath();
+  }
+  static getCurrentUIDSDPath(): Promise<string> {
+    return CameraFolders.getCurrentUIDSDPath();
   }
 
-  static async cameraCheckoutNext(): Promise<boolean> {
-    if (Application.getCurrentCamera().isOn) return true;
-    Application.feedback.toast(tr('设备离线请检查网络连接'));
-    return false;
-  }
-
-  // The phone's network record
+  // The phone's network
 
   static get wifi(): WifiDetails {
-    return decodeOr(K.currentWiFi, PrefStore.getJson(K.currentWiFi), WifiDetails.fromJson) ?? new WifiDetails();
+    return WifiState.wifi;
   }
   static saveWiFi(details: WifiDetails): Promise<void> {
-    const json = details.toJson();
-    void LogD(`保存Wi-Fi信息, ${redactedJson(json)}`);
-    return PrefStore.setJson(K.currentWiFi, json);
+    return WifiState.saveWiFi(details);
   }
   static clearWiFi(): Promise<void> {
-    return PrefStore.remove(K.currentWiFi);
+    return WifiState.clearWiFi();
+  }
+  static fetchWifiInfo(): Promise<void> {
+    return WifiState.fetchWifiInfo();
+  }
+  static getCurrentPhoneDeviceUID(): string {
+    return WifiState.getCurrentPhoneDeviceUID();
+  }
+  static setCurrentPhoneDeviceUID(uid: string): Promise<void> {
+    return WifiState.setCurrentPhoneDeviceUID(uid);
+  }
+  static getWifiPassword(ssid: string): string {
+    return WifiState.getWifiPassword(ssid);
+  }
+  static saveWifiPassword(ssid: string, password: string): Promise<void> {
+    return WifiState.saveWifiPassword(ssid, password);
+  }
+  static checkNetworkConnect(): Promise<boolean> {
+    return PhonePlatform.checkNetworkConnect();
+  }
+  static getLocalIP(): Promise<string | null> {
+    return PhonePlatform.getLocalIP();
+  }
+  static requestLocationPermission(): Promise<boolean> {
+    return PhonePlatform.requestLocationPermission();
   }
 
-  // Server and tables
+  // Servers and tables
 
   static get customServerIP(): string {
-    return PrefStore.getString(K.customServerIP);
+    return ServerState.customServerIP;
   }
   static setCustomIP(address: string): Promise<void> {
-    return PrefStore.set(K.customServerIP, address);
+    return ServerState.setCustomIP(address);
   }
-
+  static get serverEnv(): ServerEnv {
+    return ServerState.serverEnv;
+  }
+  static get getApiUrls(): string {
+    return ServerState.getApiUrls;
+  }
   static get sigAddress(): string {
-    return PrefStore.getString(K.sigAddress);
+    return ServerState.sigAddress;
   }
   static saveSigAddress(address: string): Promise<void> {
-    return PrefStore.set(K.sigAddress, address);
+    return ServerState.saveSigAddress(address);
   }
-
-  /** The stored capability table, or the built-in one. A stored table without a usable "list" reads as absent. */
   static getIpcFunctions(): DeviceFunctionTable {
-    const v = PrefStore.getJson(K.ipcFunctions);
-    if (v !== undefined && isFunctionTable(v)) return v;
-    if (v !== undefined) void LogW(`偏好设置 ${K.ipcFunctions} 不是功能表, 使用内置表`);
-    return builtInFunctionTable();
+    return ServerState.getIpcFunctions();
   }
   static saveIpcFunctions(table: Readonly<Record<string, unknown>>): Promise<void> {
-    return PrefStore.setJson(K.ipcFunctions, table);
+    return ServerState.saveIpcFunctions(table);
   }
-
   static getServerKeys(): ServiceTypeItem[] {
-    return decodeList(K.serverType, PrefStore.getJsonList(K.serverType), ServiceTypeItem.fromJson);
+    return ServerState.getServerKeys();
   }
   static saveServerKeys(list: readonly { toJson(): unknown }[]): Promise<void> {
-    return PrefStore.setJsonList(
-      K.serverType,
-      list.map((x) => x.toJson()),
-    );
+    return ServerState.saveServerKeys(list);
   }
   static saveServerValues(list: readonly { toJson(): unknown }[]): Promise<void> {
-    return PrefStore.setJsonList(
-      K.serverValue,
-      list.map((x) => x.toJson()),
-    );
+    return ServerState.saveServerValues(list);
   }
   static saveServerData(list: readonly { toJson(): unknown }[]): Promise<void> {
-    return PrefStore.setJsonList(
-      K.serverData,
-      list.map((x) => x.toJson()),
-    );
+    return ServerState.saveServerData(list);
   }
 
   // Language
 
-  /** The phone's locale as language, script and country joined by "_" (zh_Hant_TW); the start-up sets it. */
-  static phoneLocale: string = localeText((globalThis as { navigator?: { language?: string } }).navigator?.language ?? '');
-
-  /** The stored language code, else the one of the phone's locale. */
-  static deviceLanguageCode(): string {
-    const stored = Application.getLanguage();
-    if (stored !== '') return stored;
-    return languageCodeOfLocale(Application.phoneLocale);
+  static get phoneLocale(): string {
+    return LanguageState.phoneLocale;
   }
-
+  static set phoneLocale(value: string) {
+    LanguageState.phoneLocale = value;
+  }
+  static deviceLanguageCode(): string {
+    return LanguageState.deviceLanguageCode();
+  }
   static getLanguage(): string {
-    return PrefStore.getString(K.languageCode);
+    return LanguageState.getLanguage();
   }
   static setLanguage(code: string): Promise<void> {
-    return PrefStore.set(K.languageCode, code);
+    return LanguageState.setLanguage(code);
   }
-
   static getLangInfo(code: string): Record<string, unknown> | null {
-    const v = PrefStore.getJson(K.langInfoPrefix + code);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return LanguageState.getLangInfo(code);
   }
   static saveLangInfo(code: string, info: Readonly<Record<string, unknown>>): Promise<void> {
-    return PrefStore.setJson(K.langInfoPrefix + code, info);
+    return LanguageState.saveLangInfo(code, info);
   }
-
   static getLangMap(code: string): Record<string, string> | null {
-    const v = PrefStore.getJson(K.langDataMapPrefix + code);
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-    const out: Record<string, string> = {};
-    for (const [k, t] of Object.entries(v)) if (typeof t === 'string') out[k] = t;
-    return out;
+    return LanguageState.getLangMap(code);
   }
-  /** Stores a downloaded table and installs it: "zh" in the zh_CN slot, any other code in en_US. */
   static saveLangMap(map: Readonly<Record<string, string>>, code: string): Promise<void> {
-    installTable(code === 'zh' ? 'zh_CN' : 'en_US', map);
-    return PrefStore.setJson(K.langDataMapPrefix + code, map);
+    return LanguageState.saveLangMap(map, code);
   }
 
   // First use, consent, overlays
 
   static get isFirstUse(): boolean {
-    return PrefStore.getBool(K.isFirst, true);
+    return OnboardingState.isFirstUse;
   }
   static saveFirstUse(): Promise<void> {
-    return PrefStore.set(K.isFirst, false);
+    return OnboardingState.saveFirstUse();
   }
-
   static get agreePrivacy(): boolean {
-    return PrefStore.getBool(K.agreePrivacy, false);
+    return OnboardingState.agreePrivacy;
   }
   static saveAgreePrivacy(value: boolean): Promise<void> {
-    return PrefStore.set(K.agreePrivacy, value);
+    return OnboardingState.saveAgreePrivacy(value);
   }
-
   static get IsApplicationPermissions(): boolean {
-    return PrefStore.getBool(K.applicationPermissions, false);
+    return OnboardingState.IsApplicationPermissions;
   }
   static saveApplicationPermissions(): Promise<void> {
-    return PrefStore.set(K.applicationPermissions, true);
+    return OnboardingState.saveApplicationPermissions();
   }
-
   static get IsQRMaskLayer(): boolean {
-    return PrefStore.getBool(K.qrMaskLayer, true);
+    return OnboardingState.IsQRMaskLayer;
   }
   static saveIsQRMaskLayer(): Promise<void> {
-    return PrefStore.set(K.qrMaskLayer, false);
+    return OnboardingState.saveIsQRMaskLayer();
   }
-
   static get IsPositionMaskLayer(): boolean {
-    return PrefStore.getBool(K.positionMaskLayer, false);
+    return OnboardingState.IsPositionMaskLayer;
   }
   static saveIsPositionMaskLayer(value: boolean): Promise<void> {
-    return PrefStore.set(K.positionMaskLayer, value);
+    return OnboardingState.saveIsPositionMaskLayer(value);
   }
-
   static get changeTabIndex(): number | null {
-    return PrefStore.getInt(K.changeTabIndex);
+    return OnboardingState.changeTabIndex;
   }
   static saveChangeTabIndex(index: number): Promise<void> {
-    return PrefStore.set(K.changeTabIndex, Math.trunc(index));
+    return OnboardingState.saveChangeTabIndex(index);
   }
 
-  // Per-camera folders
-
-  /** <documents>/<uid>/images, created when missing. */
-  static getCurrentUIDImagesPath(): Promise<string> {
-    return Application._uidFolder('images');
-  }
-  /** <documents>/<uid>/videos, created when missing. */
-  static getCurrentUIDRecordPath(): Promise<string> {
-    return Application._uidFolder('videos');
-  }
-  /** <documents>/<uid>/sdFiles, created when missing. */
-  static getCurrentUIDSDPath(): Promise<string> {
-    return Application._uidFolder('sdFiles');
-  }
-
-  /** Refuses a uid that is not a plain path segment; an empty uid makes no folder. */
-  static async _uidFolder(kind: 'images' | 'videos' | 'sdFiles'): Promise<string> {
-    const uid = Application.currentDeviceUID;
-    const docs = await files.documentsDirectory();
-    if (!isSafePathSegment(uid)) {
-      void LogW(`设备号不能作为文件夹名, 不创建 ${kind} 文件夹: ${JSON.stringify(uid)}`);
-      throw new UnsafeUidError(uid);
-    }
-    const path = joinPath(docs, uid, kind);
-    if (!(await files.exists(path))) await files.createDirectory(path, true);
-    return path;
-  }
-
-  // Platform helpers
-
-  static async checkNetworkConnect(): Promise<boolean> {
-    const kinds = await connectivity.check();
-    return !kinds.includes('none');
-  }
-
-  /** The first IPv4 address of the phone's interfaces, else the Wi-Fi address (may be absent). Never fails. */
-  static async getLocalIP(): Promise<string | null> {
-    try {
-      const list = Application.listInterfaceAddresses ? await Application.listInterfaceAddresses() : [];
-      const ip = list.find((a) => /^\d{1,3}(\.\d{1,3}){3}$/.test(a));
-      if (ip) {
-        void LogD(`获取到本地IP是: ${ip}`);
-        return ip;
-      }
-    } catch (e) {
-      console.warn('Error: ', e);
-    }
-    try {
-      const info = await wifi.info();
-      return info.localIP || null;
-    } catch {
-      return null;
-    }
-  }
-
-  static async requestLocationPermission(): Promise<boolean> {
-    if ((await permissions.status('location')) === 'granted') return true;
-    return (await permissions.request('location')) === 'granted';
-  }
-
-  static hideKeyboard(): void {
-    const doc = (globalThis as { document?: Document }).document;
-    const el = doc?.activeElement as HTMLElement | null | undefined;
-    if (el && el !== doc?.body && typeof el.blur === 'function') el.blur();
-  }
-
+  /** The name of the route on top. */
   static get currentPageName(): string {
     return appNavigator.currentRouteName;
   }
-
-  static buildBgColorContainer(): ReactElement {
-    return createElement('div', { style: { width: '100%', height: '100%', backgroundColor: 'rgba(57, 118, 247, 0.6)' } });
-  }
-
-  /** Server addresses for diagnostics. */
-  static get getApiUrls(): string {
-    const api = HTTPNet.appServerUrl;
-    return `API 地址是: ${Application.customServerIP || api} \n实际AppIP: ${api}\nws地址是: ${HTTPNet.webSocketUrl}\nh5地址是: ${Hosts.current.webOrigin}, `;
-  }
-
-  static get appContact(): string {
-    return tr(Application.appContactText);
-  }
-
-  static get appNotes(): string {
-    return tr(Application.appNotesText);
-  }
 }
+
+// The lower layers read the state through these hooks.
+logIdentity.tag = () => CameraState.appTags;
+CameraInfoModel.functionTable = () => ServerState.getIpcFunctions();
+WifiDetails.record = {
+  save: (details) => WifiState.saveWiFi(details),
+  setPhoneDeviceUID: (uid) => WifiState.setCurrentPhoneDeviceUID(uid),
+};
+VoiceManager.context = {
+  hasCameras: () => CameraState.cacheCurrentDevices.length > 0,
+  isChina: () => AppInfo.isChina,
+};

@@ -7,10 +7,8 @@ import { Messages } from './app/common/langs/messages';
 import { Hosts } from './app/config/hosts';
 import { StunClient } from './app/request/stun_client';
 import { AppNavigatorObserver } from './app/router/app_navigator_observer';
-import { AppPages } from './app/router/app_pages';
 import { RouteNames } from './app/router/route_names';
-import { comLoadingDeps } from './app/utils/src/com_loading';
-import { LogD, LogW } from './app/utils/src/log_utils';
+import { AppRoutes } from './app_routes';
 import { applicationInit } from './application_init';
 
 /** Language answers from the cloud: GET "/v1/lang/<code>" through the account API, the table file as a plain GET. */
@@ -31,15 +29,13 @@ export const cloudLangSource: LangSource = {
 };
 
 /**
- * The start-up body before the first frame: the server addresses, the log
- * hooks, `Application.init` and the language state it needs.
+ * The start-up body before the first frame: the server addresses, the
+ * language source, `Application.init` and the language state it needs.
  */
 export async function initApp(): Promise<void> {
   await Hosts.load();
   const stun = Hosts.current.stunHosts.map((h) => (h.includes(':') ? h : `${h}:13478`));
   StunClient.configure({ stunList: stun, localPublicList: stun });
-  comLoadingDeps.logD = (line) => void LogD(line);
-  AppLangs.configure({ warn: (m) => void LogW(m) });
   JXRLanguage.configure(cloudLangSource);
   await applicationInit();
   await AppLangs.loadPhoneLocale();
@@ -47,7 +43,7 @@ export async function initApp(): Promise<void> {
 
 /** Configures the shell: the route table, the one observer, the translations, the initial route. */
 export function startApp(navigator = appNavigator): void {
-  navigator.registerRoutes(AppPages.routes, AppPages.unknownRoute);
+  navigator.registerRoutes(AppRoutes.routes, AppRoutes.unknownRoute);
   navigator.observer = new AppNavigatorObserver();
   Messages.install();
   if (navigator.routes.length === 0) void navigator.toNamed(RouteNames.splash);

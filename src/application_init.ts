@@ -1,14 +1,22 @@
 import { Get } from './app/base/container';
+import { appNavigator } from './app/base/navigator';
 import { AppLogin } from './app/common/app_login';
 import { AppPush } from './app/common/app_push';
+import { AppWifiNet } from './app/common/app_wifi_net';
 import { AccountSettings } from './app/config/account_settings';
 import { LoginController } from './app/pages/login/login_controller';
+import { loginLinks } from './app/pages/login/login_links';
+import { RegisterPage } from './app/pages/login/register/register_page';
+import { ValidPage } from './app/pages/login/register/valid_page';
 import { RequestUtil } from './app/request/request';
-import { AppWifiNet } from './app/utils/src/app_wifi_net';
+import { AppPages } from './app/router/app_pages';
 import { ComLoading } from './app/utils/src/com_loading';
-import { errorText, keepRecent7DaysLogs, LogD, LogW } from './app/utils/src/log_utils';
+import { errorText, keepRecent7DaysLogs, LogD, LogE, LogW } from './app/utils/src/log_utils';
+import { NetworkController } from './app/utils/src/network_controller';
 import { splitVersion } from './app/utils/src/version_text';
+import { LifecycleAwarePageState } from './app/utils/widgets/lifecycle_aware_page';
 import { Application } from './application';
+import { faultReport } from './platform/fault_report';
 import { crashReporter, deviceInfo, orientation } from './platform/services/device';
 import { systemChrome } from './platform/services/system_chrome';
 
@@ -145,6 +153,16 @@ export async function thirdLoginAuthor(): Promise<void> {
   await AppPush.setupAllPushes();
   await _setupFirebase();
 }
+
+// Start-up points the hooks of the lower layers at the layers above them.
+Application.init = applicationInit;
+Application.thirdLoginAuthor = thirdLoginAuthor;
+AppLogin.enterApp = () => AppPages.showHomePage();
+LifecycleAwarePageState.deps.showTabBarPage = () => AppPages.showTabBarPage();
+NetworkController.reachability = () => RequestUtil.checkNetworkConnection();
+faultReport.report = (what, error) => void LogE(`${what}: ${errorText(error)}`);
+loginLinks.openValidPage = (kind) => appNavigator.push<string>(new ValidPage(kind));
+loginLinks.openResetPwdPage = (account) => appNavigator.push<string>(new RegisterPage(0, account));
 
 /** Where errors go once crash reporting runs; the error zone and the UI toolkit read these. */
 export const crashHooks: {

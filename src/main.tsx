@@ -8,6 +8,8 @@ import { JXRLanguage } from './app/common/langs/jxr_language';
 import { DeviceInfoType } from './app/config/device_info_type';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
+import { liveViewPages } from './app/pages/camera_page/controller/live_deps';
+import { CameraSettingPage } from './app/pages/camera_page/sub_pages/camera_setting_page';
 import { homePages } from './app/pages/home/controller/home_deps';
 import { BindEmailPage } from './app/pages/login/register/bind_email_page';
 import { ChangePwdPage } from './app/pages/login/register/change_pwd_page';
@@ -99,6 +101,15 @@ async function body(): Promise<void> {
     },
   };
 }
+
+// live view and the home card open the camera settings, which sit above them
+homePages.cameraSetting = ({ infoModel, isShared }) => new CameraSettingPage({ apMode: false, isShared, infoModel });
+liveViewPages.settings = (a) =>
+  new CameraSettingPage({
+    ...a,
+    infoModel: a.infoModel as CameraSettingPage['args']['infoModel'],
+    socketHandler: a.socketHandler as CameraSettingPage['args']['socketHandler'],
+  });
 
 /** The process entry. */
 export function main(): void {

@@ -39,7 +39,8 @@ export const DEFAULT_SETTINGS: SimCloudSettings = {
   countryCode: 'US',
   commandPendingPolls: 0,
   firmwareStep: 25,
-  latestFirmware: { M01: 'V1.0.3', M08: 'TXW817_A_V1.0.11.60', M09: 'V2.1.0' },
+  // keyed by the type the app asks with: the version text before "_V" (or all of it)
+  latestFirmware: { TXW817_A: 'TXW817_A_V1.0.11.60' },
 };
 
 export function md5Upper(text: string): string {

@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_SETTINGS, md5Upper, type SeedData, type SimCloudSettings, seedData } from './seed';
-import type { CommandRecord, LiveEventRecord, Session, SimAccount, SimCamera, SimCloudEvent, SimShare } from './types';
+import type {
+  CommandRecord,
+  CommandScript,
+  FirmwareReport,
+  LiveEventRecord,
+  Session,
+  SimAccount,
+  SimCamera,
+  SimCloudEvent,
+  SimShare,
+} from './types';
 
 /** Everything the simulated cloud remembers, in memory. */
 export class CloudStore {
@@ -11,6 +21,10 @@ export class CloudStore {
   events: SimCloudEvent[] = [];
   readonly sessions = new Map<string, Session>();
   readonly commands = new Map<string, CommandRecord>();
+  /** Per camera: how it answers commands (absent: the settings' pending polls, then "0"). */
+  readonly commandScripts = new Map<string, CommandScript>();
+  /** Per camera: the firmware progress reports in order, the last one repeated. */
+  readonly firmwareSeries = new Map<string, FirmwareReport[]>();
   readonly liveEvents: LiveEventRecord[] = [];
   /** Verification codes issued, by address (trimmed, lower case). */
   readonly codes = new Map<string, string>();

@@ -99,6 +99,16 @@ export interface CommandRecord {
   response: string;
 }
 
+/** How one camera answers commands: "0" after `polls` pending polls, never ("" for ever), or a refusal of the post. */
+export type CommandScript = { kind: 'answer'; polls: number } | { kind: 'never' } | { kind: 'refuse'; msg?: string };
+
+/** One scripted firmware progress report, as texts. */
+export interface FirmwareReport {
+  progress: string;
+  result: string;
+  version: string;
+}
+
 export interface LiveEventRecord {
   uid: string;
   appId: string;

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { isLoopbackAddress } from './loopback';
 
 // Who may come in: the app's own page (its Host and Origin), loopback callers of the
 // control routes, and, on an address other than loopback, only a page holding the token.
@@ -11,9 +12,7 @@ export type Verdict = { ok: true } | { ok: false; status: number; reason: string
 const OK: Verdict = { ok: true };
 const refuse = (status: number, reason: string): Verdict => ({ ok: false, status, reason });
 
-export function isLoopbackAddress(addr: string | undefined): boolean {
-  return !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
-}
+export { isLoopbackAddress };
 
 /** True for a name that only ever means this machine: localhost and literal loopback addresses. */
 export function isLoopbackName(name: string): boolean {

@@ -124,6 +124,11 @@ export class Host {
     this.addControl('ad', (body) => adControl(this.shared, body));
     this.addControl('wifi', (body) => simWifi(this.shared).control(body));
     this.addControl('state', () => ({ sim: this.shared.sim, sessions: this.sessions.size }));
+    this.addControl('gallery', (body) => {
+      const fail = body && typeof body === 'object' ? (body as { fail?: unknown }).fail : undefined;
+      if (typeof fail === 'boolean') this.shared.updateSim({ galleryFails: fail });
+      return { fail: this.shared.sim.galleryFails };
+    });
   }
 
   get sessionCount(): number {

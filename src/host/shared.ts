@@ -24,6 +24,12 @@ export interface SimState {
   locationServiceOn: boolean;
   /** The simulated ad SDK behind the "mediatom" plug-in. */
   ad: AdSimSettings;
+  /** The phone's Android API level: below 33 the gallery needs the storage permission, from 33 the photos one. */
+  apiLevel: number;
+  /** The photo gallery refuses every picture. */
+  galleryFails: boolean;
+  /** The text on the clipboard. */
+  clipboard: string;
 }
 
 export function defaultSimState(): SimState {
@@ -33,6 +39,9 @@ export function defaultSimState(): SimState {
     permissions: {},
     locationServiceOn: true,
     ad: defaultAdSim(),
+    apiLevel: 33,
+    galleryFails: false,
+    clipboard: '',
   };
 }
 
@@ -75,6 +84,8 @@ export class HostShared {
     if (patch.permissions) this.sim.permissions = { ...this.sim.permissions, ...patch.permissions };
     if (patch.locationServiceOn !== undefined) this.sim.locationServiceOn = patch.locationServiceOn;
     if (patch.ad) this.sim.ad = { ...this.sim.ad, ...adSimPatch(patch.ad) };
+    if (typeof patch.apiLevel === 'number' && Number.isInteger(patch.apiLevel) && patch.apiLevel > 0) this.sim.apiLevel = patch.apiLevel;
+    if (typeof patch.galleryFails === 'boolean') this.sim.galleryFails = patch.galleryFails;
     if (patch.connectivity) this.events.emit('connectivity', this.sim.connectivity);
     if (patch.wifi) this.events.emit('wifi', this.sim.wifi);
   }

@@ -1,4 +1,5 @@
 import { decodeMessage, encodeMessage } from './codec';
+import { faultReport } from './fault_report';
 import { type AppToHost, type AppTransport, type HostToApp, parseHostMessage } from './protocol';
 
 /** The browser's end: one WebSocket to the host, binary MessagePack frames. */
@@ -33,7 +34,7 @@ export function connectWebSocketTransport(url: string): Promise<AppTransport> {
       try {
         m = parseHostMessage(decodeMessage(new Uint8Array(ev.data)));
       } catch (e) {
-        console.warn('dropped a malformed message from the host', e);
+        faultReport.report('dropped a malformed message from the host', e);
         return;
       }
       handler?.(m);

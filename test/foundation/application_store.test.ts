@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AccountModel } from '../../src/app/models/account_model';
 import { CameraInfoModel } from '../../src/app/models/camera_info_model';
 import { WifiDetails } from '../../src/app/models/wifi_details';
+import { showToastForAddDevice } from '../../src/app/pages/add_device/add_device_gate';
 import { logWriter } from '../../src/app/utils/src/log_utils';
 import { PrefStore } from '../../src/app/utils/src/pref_store';
 import { type AppFeedback, Application, UnsafeUidError } from '../../src/application';
@@ -279,7 +280,7 @@ describe('Application over a fresh store', () => {
     ])('%s', async (_what, byAccount, cached, uid, stop, shown) => {
       await Application.setLoginType(byAccount);
       await Application.saveCurrentDevices(cached.map((u) => new CameraInfoModel({ uid: u })));
-      expect(await Application.showToastForAddDevice(uid)).toBe(stop);
+      expect(await showToastForAddDevice(uid)).toBe(stop);
       expect(toasts).toEqual(shown);
     });
 

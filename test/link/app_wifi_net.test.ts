@@ -1,8 +1,8 @@
 // The Wi-Fi permission checks of AppWifiNet against the simulated phone.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppWifiNet, appWifiNetUi } from '../../src/app/common/app_wifi_net';
 import { WifiDetails } from '../../src/app/models/wifi_details';
 import { WiFiService } from '../../src/app/request/wifi_service';
-import { AppWifiNet, appWifiNetUi } from '../../src/app/utils/src/app_wifi_net';
 import { logWriter } from '../../src/app/utils/src/log_utils';
 import { PrefStore } from '../../src/app/utils/src/pref_store';
 import { Application } from '../../src/application';

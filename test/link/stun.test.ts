@@ -1,9 +1,6 @@
 // STUN queries from the app's UDP sockets against the simulated server on loopback.
 import { createSocket } from 'node:dgram';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../src/app/utils/src/log_utils', () => ({ LogD: () => {}, LogI: () => {}, LogW: () => {}, LogE: () => {} }));
-
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SimStun, startSimStun } from '../../sim/stun/stun_server';
 import { queryStunPublic, StunClient } from '../../src/app/request/stun_client';
 import type { PlatformClient } from '../../src/platform/channels';

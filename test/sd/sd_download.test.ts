@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSdClip, type SdScript, type SimCloud, startSimCloud } from '../../sim/cloud/index';
+import { KivoLog } from '../../src/app/kivo/kivo_log';
+import { KivoPlayer } from '../../src/app/kivo/kivo_player';
+import { KivoState } from '../../src/app/kivo/kivo_state';
+import type { SdPlayer } from '../../src/app/pages/camera_page/sub_pages/sd/camera_sd_deps';
 import { logWriter } from '../../src/app/utils/src/log_utils';
 import type { PlatformClient } from '../../src/platform/channels';
 import { files } from '../../src/platform/services/files';
@@ -18,6 +22,7 @@ const rigs: SdRig[] = [];
 let next = 1;
 
 beforeAll(async () => {
+  KivoLog.printer = () => {};
   host = await startHost();
   client = await connectApp(host.host, 'in-process');
   logWriter.configure({ consoleEcho: false });
@@ -34,7 +39,7 @@ afterAll(async () => {
 });
 
 /** A cloud with the clip on its card, a rig on it in its own folder, and the list shown. */
-async function setUp(script?: SdScript, chunk = 16 * 1024) {
+async function setUp(script?: SdScript, chunk = 16 * 1024, player?: () => SdPlayer) {
   const n = next++;
   const wsHost = `127.0.19.${n}`;
   const cloud = await startSimCloud({ wsHost });
@@ -42,7 +47,7 @@ async function setUp(script?: SdScript, chunk = 16 * 1024) {
   cloud.sockets.chunkSize = chunk;
   const uid = `QV190000000000${String(n).padStart(2, '0')}`;
   cloud.control.addSdFile(uid, { begin: BEGIN, cos: 2, fileType: 'mp4', source: { kind: 'bytes', data: clip } });
-  const rig = await sdRig(wsHost, uid);
+  const rig = await sdRig(wsHost, uid, '/CameraSdHourPage', player);
   rigs.push(rig);
   await waitFor(() => rig.c.isConnected, 5000, 'the socket');
   // past the step that follows the connection (on this page: a cancel when something downloads)
@@ -57,7 +62,12 @@ async function setUp(script?: SdScript, chunk = 16 * 1024) {
 
 describe.concurrent('memory-card downloads against the simulated socket', () => {
   it('lands the file at <documents>/<uid>/sdFiles/<begin>.mp4, equal to the card, and the next tap plays it', async () => {
-    const { rig, sent, final } = await setUp(undefined, 4096);
+    const played: KivoPlayer[] = [];
+    const { rig, sent, final } = await setUp(undefined, 4096, () => {
+      const p = new KivoPlayer();
+      played.push(p);
+      return p;
+    });
     expect(rig.folder.startsWith(`${docs}/`)).toBe(true);
     await rig.c.handleActionForSdFile(0);
     await waitFor(() => rig.c.filesList[0]!.isDownloaded, 10_000, 'the download');
@@ -65,8 +75,10 @@ describe.concurrent('memory-card downloads against the simulated socket', () => 
     expect(tree(rig.folder)).toEqual([`${BEGIN}.mp4`]);
     const before = sent().length;
     await rig.c.handleActionForSdFile(0);
-    expect(rig.players).toEqual([final]);
     expect(sent().length).toBe(before);
+    expect(played).toHaveLength(1);
+    await waitFor(() => played[0]!.state === KivoState.completed, 20_000, 'the recording to play to its end');
+    rig.c._playerDispose();
   });
 
   it.each<[string, SdScript, string]>([

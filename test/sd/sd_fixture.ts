@@ -22,7 +22,8 @@ export interface SdRig {
 }
 
 /** A controller on `wsHost`'s memory-card socket, writing under the documents folder. */
-export async function sdRig(wsHost: string, uid: string, route = '/CameraSdHourPage'): Promise<SdRig> {
+/** `player`: the player a playback gets (a recorder of its address by default). */
+export async function sdRig(wsHost: string, uid: string, route = '/CameraSdHourPage', player?: () => SdPlayer): Promise<SdRig> {
   const ui: string[] = [];
   const r = { name: route };
   const bus = new StreamController<BusMessage>();
@@ -48,11 +49,13 @@ export async function sdRig(wsHost: string, uid: string, route = '/CameraSdHourP
     toast: (t) => ui.push(`toast ${t}`),
     showTabBarPage: () => ui.push('tab page'),
     back: () => ui.push('back'),
-    newPlayer: (): SdPlayer => ({
-      setDataSource: async (url) => void players.push(url),
-      reset: async () => undefined,
-      release: async () => undefined,
-    }),
+    newPlayer: (): SdPlayer =>
+      player?.() ??
+      ({
+        setDataSource: async (url) => void players.push(url),
+        reset: async () => undefined,
+        release: async () => undefined,
+      } satisfies SdPlayer),
     showPlayerDialog: () => () => undefined,
     showCancelDialog: (content) => void ui.push(`dialog ${content}`),
   };

@@ -13,6 +13,12 @@ export function usableCamera(ctx: RouteContext, uidText: string): SimCamera {
   return cam;
 }
 
+/** The device type the app asks the latest version for: the version text before "_V", or all of it. */
+export function firmwareType(version: string): string {
+  const at = version.indexOf('_V');
+  return at < 0 ? version : version.slice(0, at);
+}
+
 function nowText(): string {
   return new Date().toISOString().replace('T', ' ').slice(0, 19);
 }
@@ -23,11 +29,14 @@ async function sendCmd(ctx: RouteContext) {
   const n = Number(cmdType);
   if (!/^\d+$/.test(cmdType) || n < 1 || n > 23) return fail(400, '指令类型错误');
   if (cam.record.onlineState !== '1') return fail(500, '设备不在线');
+  const script = ctx.store.commandScripts.get(cam.record.uid);
+  if (script?.kind === 'refuse') return fail(500, script.msg ?? '指令下发失败');
   const content = text(ctx.params, 'content') || undefined;
   const peer = ctx.peers.get(cam.record.uid);
   const response = peer?.command ? await peer.command(cmdType, content) : '0';
   applyCommand(cam, cmdType, content);
-  const c = ctx.store.newCommand(cam.record.uid, cmdType, content, response);
+  const c = ctx.store.newCommand(cam.record.uid, cmdType, content, script?.kind === 'never' ? '' : response);
+  if (script?.kind === 'answer') c.pendingPolls = script.polls;
   if (!POLLED.has(cmdType)) c.pendingPolls = 0;
   return ok({ timeId: c.timeId });
 }
@@ -173,12 +182,19 @@ export function cameraRoutes(): Route[] {
       handler: (ctx) => {
         const cam = usableCamera(ctx, required(ctx.params, 'uid'));
         const fw = cam.firmware;
+        const series = ctx.store.firmwareSeries.get(cam.record.uid);
+        if (series && series.length > 0) {
+          // scripted reports, the last one repeated
+          const report = series.length > 1 ? series.shift()! : series[0]!;
+          if (report.result === '0' && report.version !== '') cam.record.version = report.version;
+          return ok({ ...report });
+        }
         if (fw.running) {
           fw.progress = Math.min(100, fw.progress + ctx.store.settings.firmwareStep);
           if (fw.progress >= 100) {
             fw.running = false;
             fw.result = '0';
-            fw.version = ctx.store.settings.latestFirmware[cam.record.deviceType] ?? fw.version;
+            fw.version = ctx.store.settings.latestFirmware[firmwareType(fw.version)] ?? fw.version;
             cam.record.version = fw.version;
           }
         }

@@ -1,3 +1,4 @@
+import { faultReport } from '../../platform/fault_report';
 /** The app's lifecycle states, in the order the app passes through them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -90,7 +91,7 @@ export class AppLifecycle {
         try {
           o(s);
         } catch (e) {
-          console.error('lifecycle observer failed', e);
+          faultReport.report('lifecycle observer failed', e);
         }
       }
     }

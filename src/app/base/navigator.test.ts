@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { faultReport } from '../../platform/fault_report';
 import { Container } from './container';
 import { Controller } from './controller';
 import { AppNavigator } from './navigator';
@@ -192,7 +193,7 @@ describe('AppNavigator', () => {
         },
         didPop: () => {},
       };
-      const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const err = vi.spyOn(faultReport, 'report').mockImplementation(() => {});
       void nav.push(new HomePage());
       void nav.push(new CameraPage());
       expect(nav.currentRouteName).toBe('/CameraPage');

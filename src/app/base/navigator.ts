@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { faultReport } from '../../platform/fault_report';
 import { type Container, Get } from './container';
 import { type NamedRoute, type NavigatorObserver, type Page, type PopupSettings, pageRouteName, Route } from './route';
 import { RouteTable } from './route_table';
@@ -197,7 +198,7 @@ export class AppNavigator {
     try {
       call(o);
     } catch (e) {
-      console.error('navigator observer failed', e);
+      faultReport.report('navigator observer failed', e);
     }
   }
 }

@@ -1,12 +1,16 @@
 import { Application, PrefKeys } from '../../application';
 import { RequestUtil } from '../request/request';
 import { StunManager } from '../request/stun_manager';
-import { AppPages } from '../router/app_pages';
-import { LogD } from '../utils/src/log_utils';
+import { LogD, LogW } from '../utils/src/log_utils';
 import { PrefStore } from '../utils/src/pref_store';
 
 /** Sign-out. */
 export class AppLogin {
+  /** The entry into the app that sign-out ends on; start-up installs the router's. */
+  static enterApp: () => Promise<void> = async () => {
+    void LogW('退出登录: 没有入口页面');
+  };
+
   /**
    * Clears the sign-in state and goes back to the sign-in page. The account,
    * the sign-in history, the bind information and the current camera stay.
@@ -21,7 +25,7 @@ export class AppLogin {
     );
     if (!Application.loginKeepPassword) await Application.setLoginPwd('');
     await StunManager.stopAll();
-    await AppPages.showHomePage();
+    await AppLogin.enterApp();
     RequestUtil.instance.cancelAllRequests();
     void LogD('退出登录');
   }

@@ -1,3 +1,6 @@
+import { formatDateTimeMillis } from '../utils/src/date_utils';
+import { printLine } from '../utils/src/log_utils';
+
 /** A log level: a number and a three-letter name. */
 export class KivoLogLevel {
   static readonly debug = new KivoLogLevel(300, 'dbg');
@@ -15,27 +18,16 @@ export class KivoLogLevel {
   }
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-function localTime(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
 type Printer = (line: string) => void;
 
 /** The player component's console lines; it writes nothing to the app's log file. */
 export class KivoLog {
   static readonly tag = 'kivo';
-  static printer: Printer = (line) => console.log(line);
+  static printer: Printer = (line) => printLine(line);
 
   static log(level: KivoLogLevel, message: string): void {
     if (level.level < KivoLogLevel.info.level) return;
-    KivoLog.printer(`[${level.name}] ${localTime(new Date())} [${KivoLog.tag}] ${message}`);
+    KivoLog.printer(`[${level.name}] ${formatDateTimeMillis(new Date())} [${KivoLog.tag}] ${message}`);
   }
 
   static d(message: string): void {

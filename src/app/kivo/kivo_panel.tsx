@@ -1,4 +1,5 @@
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
+import { printLine } from '../utils/src/log_utils';
 import type { KivoData } from './kivo_data';
 import { type BoxSize, panelArea, type VideoRect } from './kivo_fit';
 import { KivoIcon } from './kivo_icons';
@@ -166,7 +167,7 @@ export function DefaultKivoPanel({ player, viewSize, rect, caption }: PanelProps
               onChangeEnd={(v) => {
                 const ms = Math.trunc(v);
                 player.seekTo(ms).catch(() => {});
-                console.log(`seek to ${v}`);
+                printLine(`seek to ${v}`);
                 setPos(v);
                 setSeekPos(-1);
               }}

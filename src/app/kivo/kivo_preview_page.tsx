@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Page } from '../base/route';
+import { errorText, LogW } from '../utils/src/log_utils';
 import { KivoFit } from './kivo_fit';
 import { KivoPlayer } from './kivo_player';
 import { KivoView } from './kivo_view';
@@ -27,7 +28,7 @@ function KivoPreview({ url }: { url: string }) {
       } else {
         await p.setDataSource(url, { autoPlay: true });
       }
-    })().catch((e: unknown) => console.warn('preview could not start', e));
+    })().catch((e: unknown) => void LogW(`preview could not start: ${errorText(e)}`));
     return () => {
       player.current = null;
       void p.release();

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ServerState } from '../../app_state/server_state';
 import { Application } from '../../application';
 import { ipc_functions } from '../config/device_function_table';
 import { logWriter } from '../utils/src/log_utils';
@@ -227,7 +228,7 @@ describe('capabilities from the built-in table', () => {
 
   it('reads a stored table afresh; numbers never equal the flag texts', () => {
     const spy = vi
-      .spyOn(Application, 'getIpcFunctions')
+      .spyOn(ServerState, 'getIpcFunctions')
       .mockReturnValue({ list: [{ deviceType: 'X', ptz: 1, lampLight: '1', nsMinVersion: 1 }] });
     const c = new CameraInfoModel({ deviceType: 'X' });
     expect([c.supportPTZ, c.supportLampLight, c.supportNoiseReduce]).toEqual([false, true, false]);
@@ -242,7 +243,7 @@ describe('capabilities from the built-in table', () => {
     ['0.9.9', false],
     ['x', false],
   ])('noise reduction with nsMinVersion %j: %s', (v, yes) => {
-    vi.spyOn(Application, 'getIpcFunctions').mockReturnValue({ list: [{ deviceType: 'X', nsMinVersion: v }] });
+    vi.spyOn(ServerState, 'getIpcFunctions').mockReturnValue({ list: [{ deviceType: 'X', nsMinVersion: v }] });
     expect(new CameraInfoModel({ deviceType: 'X' }).supportNoiseReduce).toBe(yes);
   });
 });

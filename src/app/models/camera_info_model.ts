@@ -1,5 +1,9 @@
-import { Application } from '../../application';
-import { type DeviceFunctionEntry, functionEntryFor } from '../config/device_function_table';
+import {
+  builtInFunctionTable,
+  type DeviceFunctionEntry,
+  type DeviceFunctionTable,
+  functionEntryFor,
+} from '../config/device_function_table';
 import { errorText, LogD, LogE } from '../utils/src/log_utils';
 import { CameraType } from './camera_type';
 import { asJsonMap, type JsonMap, optInt, optNumber, optText, parseDecimal } from './json_fields';
@@ -98,6 +102,8 @@ export class CameraInfoModel {
 
   /** Set by the camera API at start; `setVideoRelayIP` fails (logged) without it. */
   static requestRelayIP: RelayIpFetcher | null = null;
+  /** The capability table the getters read; the app state points it at the stored one. */
+  static functionTable: () => DeviceFunctionTable = builtInFunctionTable;
 
   constructor(init: { uid?: string | null; deviceType?: string | null; led?: string | null; onlineState?: string | null } = {}) {
     this.uid = init.uid ?? null;
@@ -230,7 +236,7 @@ export class CameraInfoModel {
   // Capabilities, looked up afresh in the function table on every call.
 
   private _entry(): DeviceFunctionEntry | null {
-    return functionEntryFor(Application.getIpcFunctions(), this.deviceType);
+    return functionEntryFor(CameraInfoModel.functionTable(), this.deviceType);
   }
 
   private _flag(key: string, expected: string): boolean {

@@ -1,4 +1,3 @@
-import { Application } from '../../application';
 import { asJsonMap, type JsonMap, reqInt, reqText } from './json_fields';
 import { chooseCameraAddress } from './stun_address';
 
@@ -38,8 +37,8 @@ export class DeviceSendStunInfo {
     };
   }
 
-  /** "ip:port" to punch; `phonePrivateIP` defaults to the phone's stored local address. */
-  ipAddress(phonePrivateIP: string = Application.wifi.localIP): string {
+  /** "ip:port" to punch from the phone's private address. */
+  ipAddress(phonePrivateIP: string): string {
     return chooseCameraAddress(
       RECORD,
       { publicIP: this.IpcPublicIP, publicPort: this.IpcPublicPort, privateIP: this.IpcPrivateIP, privatePort: this.IpcPrivatePort },

@@ -1,4 +1,3 @@
-import { Application } from '../../application';
 import { asJsonMap, type JsonMap, optInt, optText } from './json_fields';
 import { chooseCameraAddress } from './stun_address';
 
@@ -36,8 +35,8 @@ export class DeviceStunItem {
     };
   }
 
-  /** "ip:port" to punch; null texts count as empty and null ports as 0. */
-  ipAddress(phonePrivateIP: string = Application.wifi.localIP): string {
+  /** "ip:port" to punch from the phone's private address; null texts count as empty and null ports as 0. */
+  ipAddress(phonePrivateIP: string): string {
     return chooseCameraAddress(
       RECORD,
       {

@@ -1,8 +1,11 @@
-import { Application } from '../../application';
 import { wifi } from '../../platform/services/device';
+import { appNavigator } from '../base/navigator';
 import { Config } from '../config/config';
 import { eventBus } from '../utils/src/event_bus';
 import { errorText, LogD, LogE } from '../utils/src/log_utils';
+import { lastSettledConnectivity } from '../utils/src/network_controller';
+import { PhonePlatform } from '../utils/src/phone_platform';
+import { sleep } from '../utils/src/sleep';
 import { asJsonMap, type JsonMap, optInt, reqInt, reqText } from './json_fields';
 import { lastStunPublicIP, setLastStunPublicIP } from './last_stun_public_ip';
 
@@ -33,16 +36,20 @@ export interface PhoneNetworkSource {
 
 const platformNetwork: PhoneNetworkSource = {
   wifiName: async () => (await wifi.info()).ssid || null,
-  localIP: () => Application.getLocalIP(),
+  localIP: () => PhonePlatform.getLocalIP(),
   wifiIP: async () => (await wifi.info()).localIP || null,
   wifiGateway: async () => (await wifi.info()).gatewayIP || null,
 };
 
+/** Where the record keeps itself and the camera hotspot it found; the app state installs the stored ones. */
+export interface WifiRecordStore {
+  save(details: WifiDetails): Promise<void>;
+  setPhoneDeviceUID(uid: string): Promise<void>;
+}
+
 function usable(a: PublicAddress | null | undefined): a is PublicAddress {
   return !!a && typeof a.ip === 'string' && a.ip !== '' && typeof a.port === 'number' && a.port >= 1;
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The phone's own network state, stored as "currentWiFiKey". */
 export class WifiDetails {
@@ -57,8 +64,9 @@ export class WifiDetails {
 
   static network: PhoneNetworkSource = platformNetwork;
   static stun: PublicAddressSource | null = null;
+  static record: WifiRecordStore = { save: async () => {}, setPhoneDeviceUID: async () => {} };
   /** The watcher's last connectivity kinds, for the summary line. */
-  static lastConnectivity: () => readonly string[] = () => [];
+  static lastConnectivity: () => readonly string[] = lastSettledConnectivity;
 
   /** Every key but `changed` is required with its type. */
   static fromJson(json: unknown): WifiDetails {
@@ -93,13 +101,13 @@ export class WifiDetails {
   }
 
   private _save(): Promise<void> {
-    return Application.saveWiFi(this);
+    return WifiDetails.record.save(this);
   }
 
   /** Refreshes the local part; answers whether the phone is on a camera hotspot. */
   async checkLocalNet(): Promise<boolean> {
     await this._checkLocalAddress();
-    void LogD(`WifiDetails 当前网络 -> ${this.isDeviceWiFi ? '设备 wifi' : '其他'}, ${this.wifiName}, ${Application.currentPageName}`);
+    void LogD(`WifiDetails 当前网络 -> ${this.isDeviceWiFi ? '设备 wifi' : '其他'}, ${this.wifiName}, ${appNavigator.currentRouteName}`);
     return this.isDeviceWiFi;
   }
 
@@ -144,9 +152,9 @@ export class WifiDetails {
     if (Config.isDeviceWiFi(name)) {
       const uid = name.slice(name.lastIndexOf('_') + 1);
       this.deviceUID = uid;
-      void Application.setCurrentPhoneDeviceUID(uid);
+      void WifiDetails.record.setPhoneDeviceUID(uid);
     } else {
-      void Application.setCurrentPhoneDeviceUID('');
+      void WifiDetails.record.setPhoneDeviceUID('');
     }
     this.localIP = address;
     await this._save();

@@ -1,32 +1,11 @@
 import { Application } from '../../application';
-import { Hosts, type ServerHosts } from '../config/hosts';
+import { Hosts } from '../config/hosts';
+import { envAddresses, SD_SOCKET_PORT, type ServerEnv, VOICE_SOCKET_PORT } from '../config/server_env';
 import { LogD } from '../utils/src/log_utils';
 
-export type ServerEnv = 'DEV' | 'PROD';
+export { envAddresses, envOf, SD_SOCKET_PORT, type ServerEnv, SIGNALLING_PORT, VOICE_SOCKET_PORT } from '../config/server_env';
 
 export const CUSTOM_SERVER_IP_KEY = 'customServerIPKey';
-export const SD_SOCKET_PORT = 7080;
-export const VOICE_SOCKET_PORT = 7090;
-export const SIGNALLING_PORT = 8882;
-
-/** "DEV" when a stored address does not contain the production API origin, else "PROD". */
-export function envOf(customServerIP: string, apiOrigin: string): ServerEnv {
-  return customServerIP !== '' && !customServerIP.includes(apiOrigin) ? 'DEV' : 'PROD';
-}
-
-/** The addresses that follow from the environment alone. */
-export function envAddresses(env: ServerEnv, hosts: ServerHosts) {
-  const devHost = Hosts.hostOf(hosts.devOrigin);
-  const baseUrl = env === 'DEV' ? hosts.devOrigin : hosts.apiOrigin;
-  const wsHost = env === 'DEV' ? devHost : hosts.wsHost;
-  return {
-    baseUrl,
-    appServerUrl: `${baseUrl}/api`,
-    wsHost,
-    webSocketUrl: `ws://${wsHost}:${SD_SOCKET_PORT}/ws`,
-    appSignIPAddress: `${env === 'DEV' ? devHost : hosts.sigHost}:${SIGNALLING_PORT}`,
-  };
-}
 
 /** A camera socket address: the record's server host when it has one, else the environment's. */
 export function cameraSocketUrl(
@@ -52,9 +31,7 @@ export function cloudPageUrl(base: string, token: string, uid: string, language:
 /** Every server address, worked out afresh from the environment on each read. */
 export class HTTPNet {
   static get env(): ServerEnv {
-    const stored = Application.customServerIP;
-    if (stored === '') void Application.setCustomIP(`${Hosts.current.apiOrigin}/api`);
-    return envOf(stored, Hosts.current.apiOrigin);
+    return Application.serverEnv;
   }
 
   private static get _addresses() {

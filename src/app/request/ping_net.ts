@@ -1,21 +1,7 @@
 import { dns } from '../../platform/services/device';
 import { Hosts } from '../config/hosts';
+import { isSameSubnet } from '../models/stun_address';
 import { LogD } from '../utils/src/log_utils';
-
-const MASK = [255, 255, 255, 0];
-
-function octets(ip: string): number[] | null {
-  const parts = ip.trim().split('.');
-  if (parts.length !== 4) return null;
-  const out: number[] = [];
-  for (const p of parts) {
-    if (!/^\d{1,3}$/.test(p)) return null;
-    const n = Number(p);
-    if (n > 255) return null;
-    out.push(n);
-  }
-  return out;
-}
 
 /** The DNS reachability probe and the /24 same-subnet test. */
 export class PingNet {
@@ -34,10 +20,6 @@ export class PingNet {
 
   /** Whether two dotted IPv4 addresses share their first three octets; an empty or malformed one never does. */
   static isSameSubnet(a: string, b: string): boolean {
-    if (!a || !b) return false;
-    const x = octets(a);
-    const y = octets(b);
-    if (!x || !y) return false;
-    return x.every((v, i) => (v & MASK[i]) === (y[i] & MASK[i]));
+    return isSameSubnet(a, b);
   }
 }

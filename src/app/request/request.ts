@@ -8,6 +8,7 @@ import { Config } from '../config/config';
 import { Hosts } from '../config/hosts';
 import { ComLoading } from '../utils/src/com_loading';
 import { errorText, LogD, LogE, LogW, redactedJson } from '../utils/src/log_utils';
+import { sleep } from '../utils/src/sleep';
 import { HTTPNet } from './http_net';
 import { ErrorEntity } from './request_error';
 import { RequestInterceptor } from './request_interceptor';
@@ -118,7 +119,7 @@ export async function retryTest(test: () => Promise<boolean>, intervalSeconds: n
       continue;
     }
     if (ok) return true;
-    await new Promise((r) => setTimeout(r, intervalSeconds * 1000));
+    await sleep(intervalSeconds * 1000);
     warn(`发送失败，重试第 ${n} 次...`);
   }
   return false;

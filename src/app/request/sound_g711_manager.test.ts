@@ -1,13 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('../utils/src/log_utils', () => ({
-  LogD: () => {},
-  LogI: () => {},
-  LogW: () => {},
-  LogE: () => {},
-  errorText: (e: unknown) => String(e),
-}));
-
+import { describe, expect, it } from 'vitest';
 import { alawEncode } from './g711';
 import type { PcmRecorder } from './pcm_recorder';
 import { parseRtpPacket } from './rtp_packet';

@@ -1,6 +1,7 @@
 import { dns } from '../../platform/services/device';
 import { type Datagram, UdpSocket } from '../../platform/services/udp';
 import { LogD, LogE, LogW } from '../utils/src/log_utils';
+import { sleep } from '../utils/src/sleep';
 import {
   buildBindingRequest,
   isUsableStunRequest,
@@ -43,8 +44,6 @@ const defaultDeps: StunClientDeps = {
   lookup: (host, timeoutMs) => dns.lookup(host, timeoutMs),
   random: Math.random,
 };
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** One STUN query from one local port; a client answers once and remembers its result. */
 export class StunClient {

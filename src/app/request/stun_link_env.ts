@@ -4,7 +4,6 @@ import { UdpSocket } from '../../platform/services/udp';
 import { CameraAPI } from '../common/api/camera_api';
 import type { DeviceSendStunInfo } from '../models/device_send_stun_info';
 import type { DeviceStunItem } from '../models/device_stun_item';
-import { AppWifiNet } from '../utils/src/app_wifi_net';
 import { ComLoading } from '../utils/src/com_loading';
 import { RequestUtil } from './request';
 import type { StunRequest } from './stun_message';
@@ -51,7 +50,7 @@ export function appStunLinkEnv(stunPublic: (port: number) => Promise<StunRequest
     checkNetwork: () => RequestUtil.sendDataWithRetry(() => Application.checkNetworkConnect()),
     storedWifiName: () => Application.wifi.wifiName,
     currentRoute: () => Application.currentPageName,
-    fetchWifiInfo: () => AppWifiNet.fetchWifiInfo(),
+    fetchWifiInfo: () => Application.fetchWifiInfo(),
     stunPublic,
     sendStunAddress: (a, uid, id) =>
       new CameraAPI().requestStunAddressWithID(a.publicIp, a.publicPort, a.privateIp, a.privatePort, () => {}, uid, id),

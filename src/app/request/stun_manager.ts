@@ -2,74 +2,35 @@ import type { Datagram } from '../../platform/services/udp';
 import { type Stream, StreamController, type Subscription } from '../../platform/stream';
 import { Config } from '../config/config';
 import type { CameraInfoModel } from '../models/camera_info_model';
-import type { DeviceSendStunInfo } from '../models/device_send_stun_info';
-import type { DeviceStunItem } from '../models/device_stun_item';
-import { setLastStunPublicIP } from '../models/last_stun_public_ip';
 import { WifiDetails } from '../models/wifi_details';
 import { eventBus, NEED_RESET_STUN_STATE } from '../utils/src/event_bus';
 import { errorText, LogD, LogE, LogI, LogW } from '../utils/src/log_utils';
 import { HEART_BYTES, HELLO_BYTES, isIPv4, splitHostPort } from './p2p_datagram';
+import { StunAddressDiscovery } from './stun_address_discovery';
+import { AttemptScope } from './stun_attempt';
 import { queryPhonePublic, queryStunPublic } from './stun_client';
 import { appStunLinkEnv, type LinkSocket, type StunLinkEnv } from './stun_link_env';
 import { isUsableStunRequest, type StunRequest } from './stun_message';
+import { StunRegistry } from './stun_registry';
 import { StunState, type StunStatusEvent } from './stun_state';
-import { heartbeatAction, isValidSeqNo, randomRtpPort, stunLinkTiming as T } from './stun_timing';
+import { heartbeatAction, randomRtpPort, stunLinkTiming as T } from './stun_timing';
 
 export { StunState, type StunStatusEvent };
 
 const PREFIX = 'CacheStun';
 
-/** Cancels the waits of one attempt: a cancelled wait ends at once instead of hanging. */
-class AttemptScope {
-  cancelled = false;
-  /** Set by `stopStun`: the attempt ends without a state of its own. */
-  stopped = false;
-  /** Set by a newer start, which owns the state from then on. */
-  superseded = false;
-  private readonly waiters = new Set<() => void>();
-
-  constructor(readonly id: number) {}
-
-  onCancel(fn: () => void): () => void {
-    if (this.cancelled) {
-      queueMicrotask(fn);
-      return () => {};
-    }
-    this.waiters.add(fn);
-    return () => this.waiters.delete(fn);
-  }
-
-  sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        off();
-        resolve();
-      }, ms);
-      const off = this.onCancel(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-
-  cancel(): void {
-    if (this.cancelled) return;
-    this.cancelled = true;
-    for (const w of [...this.waiters]) w();
-    this.waiters.clear();
-  }
-}
-
 /** Log the first ignored datagram and then one line per this many. */
 const IGNORED_LOG_EVERY = 100;
 
-/** The cached peer-to-peer link to one camera, kept warm while the home page is shown. */
+/**
+ * The cached peer-to-peer link to one camera, kept warm while the home page is
+ * shown: the punch and heartbeat state machine. The addresses come from
+ * `StunAddressDiscovery`, the links by uid from `StunRegistry`.
+ */
 export class StunManager {
   private static _instance: StunManager | null = null;
   /** Every uid a start was made for, pointing at the one instance. */
-  static readonly _managers = new Map<string, StunManager>();
-  static _stunAdrTimer: ReturnType<typeof setInterval> | null = null;
-  static lastSendStunInfo: DeviceSendStunInfo | null = null;
+  static readonly registry = new StunRegistry<StunManager>(() => StunManager.cacheUID);
 
   static get instance(): StunManager {
     StunManager._instance ??= new StunManager(appStunLinkEnv((port) => StunManager.getStunPublic(port)));
@@ -79,8 +40,7 @@ export class StunManager {
   /** Replaces the instance (tests: a fresh link over their own environment). */
   static _replaceInstance(env: StunLinkEnv | null): StunManager | null {
     StunManager._instance?._dispose();
-    StunManager._managers.clear();
-    StunManager.lastSendStunInfo = null;
+    StunManager.registry.clear();
     StunManager._instance = env ? new StunManager(env) : null;
     return StunManager._instance;
   }
@@ -101,12 +61,12 @@ export class StunManager {
   /** Datagrams on the punch socket from senders that are not the camera. */
   ignoredDatagrams = 0;
   private _scope: AttemptScope | null = null;
-  /** The camera's addresses from the rendezvous ("ip:port"); only these count as the camera. */
-  private readonly _cameraAddresses = new Set<string>();
+  private readonly _discovery: StunAddressDiscovery;
   private _punchDone: ((outcome: number) => void) | null = null;
   private readonly _busSub: Subscription;
 
   private constructor(private readonly env: StunLinkEnv) {
+    this._discovery = new StunAddressDiscovery(env);
     this._busSub = eventBus.listen((m) => {
       if (m[NEED_RESET_STUN_STATE] === true) this.setStatus(StunState.init);
     });
@@ -118,7 +78,7 @@ export class StunManager {
 
   /** The camera addresses the punch socket accepts datagrams from. */
   get cameraAddresses(): readonly string[] {
-    return [...this._cameraAddresses];
+    return [...this._discovery.cameraAddresses];
   }
 
   setStatus(state: StunState): void {
@@ -137,32 +97,27 @@ export class StunManager {
   }
 
   static currentManager(uid: string): StunManager | null {
-    if (uid !== StunManager.cacheUID) {
-      LogD(`当前不是缓存设备 返回 null, 当前 uid : ${uid}, 缓存 UID: ${StunManager.cacheUID}`);
-      return null;
-    }
-    return StunManager._managers.get(uid) ?? null;
+    return StunManager.registry.currentManager(uid);
   }
 
   static rtpPortWithUid(uid: string): number {
-    return StunManager.currentManager(uid)?.rtpPort ?? 0;
+    return StunManager.registry.rtpPortWithUid(uid);
   }
 
   static stopStunWithUid(uid: string): void {
-    StunManager.currentManager(uid)?.stopStun();
+    StunManager.registry.stopStunWithUid(uid);
   }
 
   static stopStunHeartWithUID(uid: string): void {
-    StunManager.currentManager(uid)?.stopStunHeart();
+    StunManager.registry.stopStunHeartWithUID(uid);
   }
 
   static resumeStunHeartWithUID(uid: string): void {
-    void StunManager.currentManager(uid)?.resumeStunHeart();
+    StunManager.registry.resumeStunHeartWithUID(uid);
   }
 
   static stopAll(): void {
-    for (const m of new Set(StunManager._managers.values())) m.stopStun();
-    StunManager._managers.clear();
+    StunManager.registry.stopAll();
   }
 
   /** One STUN query from a punch port. */
@@ -191,7 +146,7 @@ export class StunManager {
     }
     await this.cleanupOldRequest();
     const uid = model?.uid ?? '';
-    if (uid !== '') StunManager._managers.set(uid, this);
+    if (uid !== '') StunManager.registry.set(uid, this);
 
     const route = this.env.currentRoute();
     let refused: StunState | null = null;
@@ -215,7 +170,7 @@ export class StunManager {
     }
 
     this._cacheModel = model;
-    StunManager._managers.set(uid, this);
+    StunManager.registry.set(uid, this);
     const id = ++this.requestId;
     const scope = new AttemptScope(id);
     this._scope = scope;
@@ -300,21 +255,22 @@ export class StunManager {
 
   private async _requestStunForPublicAddress(id: number): Promise<number> {
     const scope = this._scope!;
+    const attempt = { scope, isLatest: () => this._isLatestRequest(id) };
     try {
       this.setStatus(StunState.working);
       const local = await this.env.localIP().catch(() => '');
       if (!local) return 0;
       if (!this._isLatestRequest(id)) return -1;
       this.deviceAddress = '';
-      this._cameraAddresses.clear();
+      this._discovery.cameraAddresses.clear();
       this.rtpPort = randomRtpPort(this.env.random);
 
-      let pub = await this._checkStunPublicAddress(this.rtpPort, id);
+      let pub = await this._discovery.publicAddress(this.rtpPort, attempt);
       if (!this._isLatestRequest(id)) return -1;
       if (!isUsableStunRequest(pub)) {
         await scope.sleep(T.stunSecondPassMs);
         if (!this._isLatestRequest(id)) return -1;
-        pub = await this._checkStunPublicAddress(this.rtpPort, id);
+        pub = await this._discovery.publicAddress(this.rtpPort, attempt);
         if (!this._isLatestRequest(id)) return -1;
         if (!isUsableStunRequest(pub)) {
           this.env.dismissLoading();
@@ -323,9 +279,10 @@ export class StunManager {
         }
       }
 
-      const address = await this.getDeviceLatestStunAddr(id, pub.ip, pub.port, local, this.rtpPort, this._uid());
+      const phone = { publicIp: pub.ip, publicPort: pub.port, local, rtpPort: this.rtpPort };
+      const address = await this._discovery.cameraAddress(attempt, phone, this._uid(), id);
       this.deviceAddress = address;
-      this._cancelAddressTimer();
+      this._discovery.cancelPoll();
       if (!this._isLatestRequest(id)) return -1;
       if (address === '') {
         LogE('CacheStun P2P Server 获取设备最新 STUN 地址失败');
@@ -338,99 +295,6 @@ export class StunManager {
       LogE(`${PREFIX} attempt ${id} failed: ${errorText(e)}`);
       return -1;
     }
-  }
-
-  private async _checkStunPublicAddress(port: number, id: number): Promise<StunRequest | null> {
-    for (let n = 1; n <= T.stunQueries; n++) {
-      if (!this._isLatestRequest(id)) return null;
-      const r = await this.env.stunPublic(port).catch(() => null);
-      if (this._isValidStunResponse(r)) {
-        setLastStunPublicIP(r.ip);
-        LogD(`CacheSTUN public address of port ${port}: ${r.ip}:${r.port}`);
-        return r;
-      }
-      if (n < T.stunQueries) await this._scope!.sleep(T.stunQueryGapMs);
-    }
-    return null;
-  }
-
-  private _isValidStunResponse(r: StunRequest | null): r is { ip: string; port: number } {
-    return isUsableStunRequest(r);
-  }
-
-  /** The rendezvous: send the phone's addresses, then poll for the camera's answer with the same seqNo. */
-  async getDeviceLatestStunAddr(
-    id: number,
-    publicIp: string,
-    publicPort: number,
-    local: string,
-    rtpPort: number,
-    uid: string,
-  ): Promise<string> {
-    if (!uid || rtpPort === 0 || !local) {
-      LogE(`${PREFIX} rendezvous refused: uid ${uid || 'none'}, port ${rtpPort}, local ${local || 'none'}`);
-      return '';
-    }
-    if (!this._isLatestRequest(id)) return '';
-    const scope = this._scope!;
-    StunManager.lastSendStunInfo = null;
-    let info: DeviceSendStunInfo | null = null;
-    try {
-      for (let n = 1; n <= T.sendAddressTries; n++) {
-        if (!this._isLatestRequest(id)) break;
-        info = await this.env.sendStunAddress({ publicIp, publicPort, privateIp: local, privatePort: rtpPort }, uid, id);
-        await scope.sleep(T.sendAddressWaitMs);
-        if (info) break;
-      }
-    } catch (e) {
-      LogE(`${PREFIX} send-stun-addr failed: ${errorText(e)}`);
-      return '';
-    }
-    StunManager.lastSendStunInfo = info;
-    if (!this._isLatestRequest(id)) return '';
-    if (!info) {
-      LogE('requestStunAddressWithID 重试 3 次后仍未获取到响应');
-      return '';
-    }
-
-    this._cancelAddressTimer();
-    return new Promise<string>((resolve, reject) => {
-      let done = false;
-      let ticks = 0;
-      const finish = (value: string | Error) => {
-        if (done) return;
-        done = true;
-        this._cancelAddressTimer();
-        off();
-        if (value instanceof Error) reject(value);
-        else resolve(value);
-      };
-      const off = scope.onCancel(() => finish(''));
-      const timer = setInterval(() => {
-        if (!this._isLatestRequest(id)) return finish('');
-        const tick = ++ticks;
-        this._getLatestStunAddr(local, uid).then(
-          (address) => {
-            if (done) return;
-            if (address === '' && tick < T.pollTicks) return;
-            finish(address);
-          },
-          (e: unknown) => finish(e instanceof Error ? e : new Error(String(e))),
-        );
-      }, T.pollPeriodMs);
-      StunManager._stunAdrTimer = timer;
-    });
-  }
-
-  private async _getLatestStunAddr(local: string, uid: string): Promise<string> {
-    const item: DeviceStunItem | null = await this.env.latestStunAddress(uid);
-    if (!item || !isValidSeqNo(item.seqNo, StunManager.lastSendStunInfo?.seqNo)) return '';
-    this._cameraAddresses.clear();
-    if (item.IpcPublicIP && item.IpcPublicPort) this._cameraAddresses.add(`${item.IpcPublicIP}:${item.IpcPublicPort}`);
-    if (item.IpcPrivateIP && item.IpcPrivatePort) this._cameraAddresses.add(`${item.IpcPrivateIP}:${item.IpcPrivatePort}`);
-    const address = item.ipAddress(local);
-    this._cameraAddresses.add(address);
-    return address;
   }
 
   // ---------------------------------------------------------------- punch and heartbeat
@@ -513,7 +377,7 @@ export class StunManager {
 
   /** Only the camera's addresses from the rendezvous count; anything else is counted and dropped. */
   private _fromCamera(d: Datagram): boolean {
-    if (this._cameraAddresses.has(`${d.address}:${d.port}`)) return true;
+    if (this._discovery.cameraAddresses.has(`${d.address}:${d.port}`)) return true;
     this.ignoredDatagrams++;
     if (this.ignoredDatagrams === 1 || this.ignoredDatagrams % IGNORED_LOG_EVERY === 0) {
       LogW(
@@ -586,11 +450,6 @@ export class StunManager {
     this._heartTimer = null;
   }
 
-  private _cancelAddressTimer(): void {
-    if (StunManager._stunAdrTimer) clearInterval(StunManager._stunAdrTimer);
-    StunManager._stunAdrTimer = null;
-  }
-
   private _closeSocket(): void {
     const s = this._udpSocket;
     this._udpSocket = null;
@@ -599,7 +458,7 @@ export class StunManager {
 
   /** Address poll, heartbeat and hello timers, then the socket; pending waits of the attempt end. */
   _clearPreviousConnections(): void {
-    this._cancelAddressTimer();
+    this._discovery.cancelPoll();
     this._cancelHeart();
     this._cancelHello();
     this._closeSocket();

@@ -7,6 +7,7 @@ import { ComLoading } from '../utils/src/com_loading';
 import { eventBus } from '../utils/src/event_bus';
 import { errorText, LogD, LogE, LogI, LogW } from '../utils/src/log_utils';
 import { NetworkController } from '../utils/src/network_controller';
+import { sleep } from '../utils/src/sleep';
 import { StunManager } from './stun_manager';
 import { StunState } from './stun_state';
 
@@ -173,7 +174,7 @@ export class WiFiService {
     if (kinds.includes('mobile') && !Config.isDeviceWiFi(name)) {
       LogE(`socket 异常: Not connected to WiFi network, ${kinds.join(',')}, ${name}`);
       wifiCheckDeps.tip('请连接到设备网络,并关闭移动网络');
-      await new Promise((r) => setTimeout(r, 3000));
+      await sleep(3000);
       return false;
     }
     if (!name) {

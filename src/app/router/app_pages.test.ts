@@ -30,6 +30,7 @@ vi.mock('../utils/src/log_utils', async (original) => ({
 }));
 
 const { AppPages } = await import('./app_pages');
+const { AppRoutes } = await import('../../app_routes');
 const { RouteNames } = await import('./route_names');
 
 class CameraPage extends Page {
@@ -50,7 +51,7 @@ beforeEach(() => {
   calls.length = 0;
   snackbars.closeAll();
   nav = new AppNavigator(new Container());
-  nav.registerRoutes(AppPages.routes, AppPages.unknownRoute);
+  nav.registerRoutes(AppRoutes.routes, AppRoutes.unknownRoute);
   AppPages.navigator = nav;
 });
 afterEach(() => {
@@ -60,7 +61,7 @@ afterEach(() => {
 
 describe('route table', () => {
   it('names the five pages in order and "/notFound" for anything else', () => {
-    expect(AppPages.routes.map((r) => r.name)).toEqual(['/SplashPage', '/WelcomePage', '/LoginPage', '/TabPage', '/HomePage']);
+    expect(AppRoutes.routes.map((r) => r.name)).toEqual(['/SplashPage', '/WelcomePage', '/LoginPage', '/TabPage', '/HomePage']);
     void nav.toNamed('/NoSuchPage');
     expect(names()).toEqual(['/notFound']);
   });

@@ -1,36 +1,13 @@
 import { Application } from '../../application';
 import { type AppNavigator, appNavigator } from '../base/navigator';
-import type { NamedRoute } from '../base/route';
-import { SplashPage } from '../pages/splash/splash_page';
-import { TabPage } from '../pages/tabbar/tab_page';
-import { WelcomePage } from '../pages/welcome/welcome_page';
 import { LogD } from '../utils/src/log_utils';
-import { NoDataPage } from '../utils/widgets/no_data_page';
 import { appServices } from './app_services';
-import { RouteAuthMiddleware } from './route_auth_middleware';
 import { RouteNames } from './route_names';
-import { RouteWelcomeMiddleware } from './route_welcome_middleware';
-import { standInPages } from './stand_in_pages';
 
-/** The named routes, their guards and the moves between the app's main places. */
+/** The moves between the app's main places; the pages call these, the route table lives apart. */
 export class AppPages {
   /** The navigator the helpers move; tests hand in their own. */
   static navigator: AppNavigator = appNavigator;
-
-  /** The five named pages, in table order. */
-  static get routes(): NamedRoute[] {
-    return [
-      { name: RouteNames.splash, page: () => new SplashPage() },
-      { name: RouteNames.welcome, page: () => new WelcomePage(), middlewares: [new RouteWelcomeMiddleware(1)] },
-      { name: RouteNames.login, page: () => standInPages.loginPage() },
-      { name: RouteNames.tab, page: () => new TabPage() },
-      { name: RouteNames.home, page: () => standInPages.homePage(), middlewares: [new RouteAuthMiddleware(0)] },
-    ];
-  }
-
-  static get unknownRoute(): NamedRoute {
-    return { name: RouteNames.notFound, page: () => new NoDataPage() };
-  }
 
   /** The entry into the app after the splash, the welcome slides, sign-in and sign-out. */
   static async showHomePage(): Promise<void> {

@@ -1,6 +1,6 @@
-import { thirdLoginAuthor } from '../../application_init';
+import { Application } from '../../application';
+import { AppWifiNet } from '../common/app_wifi_net';
 import { WiFiService } from '../request/wifi_service';
-import { AppWifiNet } from '../utils/src/app_wifi_net';
 import { ForceConnectWifi } from '../utils/src/force_connect_wifi';
 import { errorText, LogW } from '../utils/src/log_utils';
 
@@ -27,7 +27,7 @@ export const appServices: {
   forceConnectToWifi: AsyncStep;
 } = {
   fetchWifiInfo: () => quietly('fetchWifiInfo', () => AppWifiNet.fetchWifiInfo()),
-  thirdLoginAuthor: () => quietly('thirdLoginAuthor', thirdLoginAuthor),
+  thirdLoginAuthor: () => quietly('thirdLoginAuthor', () => Application.thirdLoginAuthor()),
   checkNetworkIPChanges: () => quietly('checkNetworkIPChanges', () => WiFiService.instance.checkNetworkIPChanges()),
   ensureNetworkWatcher: () => void quietly('WiFiService', () => WiFiService.instance),
   forceConnectToWifi: () => quietly('forceConnectToWifi', () => ForceConnectWifi.forceConnectToWifi()),

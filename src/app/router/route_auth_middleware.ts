@@ -2,6 +2,7 @@ import { Application } from '../../application';
 import type { RouteMiddleware } from '../base/route';
 import { showSnackbar } from '../base/snackbar_queue';
 import { tr } from '../base/translation';
+import { printLine } from '../utils/src/log_utils';
 import { RouteNames } from './route_names';
 
 /** Delay between the redirect to the sign-in page and its snackbar, in ms. */
@@ -16,7 +17,7 @@ export class RouteAuthMiddleware implements RouteMiddleware {
       setTimeout(() => showSnackbar(tr('提示'), tr('登录过期,请重新登录')), AUTH_SNACKBAR_DELAY_MS);
       return RouteNames.login;
     }
-    console.log('打印');
+    printLine('打印');
     return null;
   }
 }

@@ -29,6 +29,7 @@ export const deviceInfoPlugin: HostPlugin = {
         model: shared.settings.model,
         os: process.platform,
         locale: Intl.DateTimeFormat().resolvedOptions().locale,
+        apiLevel: shared.sim.apiLevel,
       }),
     }),
 };

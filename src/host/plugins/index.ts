@@ -3,6 +3,7 @@ import { deviceInfoPlugin } from './device_info';
 import { dnsPlugin } from './dns';
 import { filesPlugin } from './files';
 import { forceConnectWifiPlugin } from './force_connect_wifi';
+import { clipboardPlugin, galleryPlugin } from './gallery';
 import { httpPlugin } from './http';
 import { kivoPlayerPlugin } from './kivo_player';
 import { mediaBridgePlugin } from './media_bridge';
@@ -38,4 +39,6 @@ export const defaultPlugins: HostPlugin[] = [
   systemNavigatorPlugin,
   systemChromePlugin,
   forceConnectWifiPlugin,
+  galleryPlugin,
+  clipboardPlugin,
 ];

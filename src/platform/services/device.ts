@@ -9,6 +9,8 @@ export interface DeviceInfo {
   model: string;
   os: string;
   locale: string;
+  /** The Android API level of the phone. */
+  apiLevel?: number;
 }
 
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'none';
@@ -56,6 +58,18 @@ export const wifi = {
   get changes(): Stream<WifiInfo> {
     return wifiEvents.receiveBroadcastStream<WifiInfo>();
   },
+};
+
+const galleryChannel = new MethodChannel('gallery');
+/** The phone's photo gallery. */
+export const gallery = {
+  saveImage: (png: Uint8Array, name: string) => galleryChannel.invokeMethod<Record<string, unknown>>('saveImage', { png, name }),
+};
+
+const clipboardChannel = new MethodChannel('clipboard');
+export const clipboard = {
+  setText: (text: string) => clipboardChannel.invokeMethod<boolean>('setText', { text }),
+  getText: () => clipboardChannel.invokeMethod<string>('getText'),
 };
 
 const permChannel = new MethodChannel('permissions');

@@ -1,4 +1,4 @@
-import { LogD, LogE, LogI, LogW } from '../../utils/src/log_utils';
+import { LogD, LogE, LogI, LogW, printLine } from '../../utils/src/log_utils';
 import { ADWidgetType, type ADWidgetTypeMember, adAppId, adTypeText } from './ad_widget_type';
 import { Mediatom } from './mediatom';
 import type { AdCallbacks } from './mediatom_ad';
@@ -92,7 +92,7 @@ export class AdWidgetState {
     const send = (p: Promise<unknown>) => void p;
     switch (this.type) {
       case ADWidgetType.spread:
-        console.log('加载开屏广告');
+        printLine('加载开屏广告');
         send(Mediatom.createSpread(this._callbacks('spread')).load());
         return;
       case ADWidgetType.banner:

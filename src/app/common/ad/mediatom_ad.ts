@@ -1,3 +1,4 @@
+import { printLine } from '../../utils/src/log_utils';
 import { MediatomPlatform } from './mediatom_platform';
 
 export type AdCallback = () => void;
@@ -72,7 +73,7 @@ export abstract class MediatomAd {
         this.onClick();
         return;
       case 'closed':
-        console.log(`打印关闭信息是: ${this.placeId}`);
+        printLine(`打印关闭信息是: ${this.placeId}`);
         this.onClose();
         MediatomPlatform.instance.removeAd(this.placeId);
         this._close();
@@ -129,7 +130,7 @@ export class MTTemplate extends MediatomAd {
     return { placeId: this.placeId, action: 'load', extra: this.extra };
   }
   override call(event: string, args: AdArgs): void {
-    console.log(`ad_event_template -> ${event}, args -> ${JSON.stringify(args)}`);
+    printLine(`ad_event_template -> ${event}, args -> ${JSON.stringify(args)}`);
   }
 }
 

@@ -1,7 +1,14 @@
 import { MethodChannel } from '../../../platform/channels';
-import type { MediatomAd } from './mediatom_ad';
+import { printLine } from '../../utils/src/log_utils';
 
 export const MEDIATOM_CHANNEL = 'mediatom';
+
+/** What the registry needs of an ad: its place id and kind, and where its events go. */
+export interface RegisteredAd {
+  readonly placeId: string;
+  getAdType(): string;
+  handleCall(args: Readonly<Record<string, unknown>>): void;
+}
 
 /** The part of a method channel the bridge uses. */
 export interface AdChannel {
@@ -24,14 +31,14 @@ export abstract class MediatomPlatform {
   }
 
   abstract invokeMethod<T = unknown>(method: string, args: Readonly<Record<string, unknown>>): Promise<T | null>;
-  abstract register(ad: MediatomAd): void;
+  abstract register(ad: RegisteredAd): void;
   abstract removeAd(placeId: string): void;
-  abstract adFor(placeId: string): MediatomAd | undefined;
+  abstract adFor(placeId: string): RegisteredAd | undefined;
 }
 
 /** The bridge over the "mediatom" method channel, with the registry of ads by place id. */
 export class MethodChannelMediatom extends MediatomPlatform {
-  private readonly _ads = new Map<string, MediatomAd>();
+  private readonly _ads = new Map<string, RegisteredAd>();
   private readonly _channel: AdChannel;
 
   constructor(channel: AdChannel = new MethodChannel(MEDIATOM_CHANNEL)) {
@@ -45,7 +52,7 @@ export class MethodChannelMediatom extends MediatomPlatform {
   }
 
   /** A newer ad under the same place id replaces the older one. */
-  register(ad: MediatomAd): void {
+  register(ad: RegisteredAd): void {
     this._ads.set(ad.placeId, ad);
   }
 
@@ -53,7 +60,7 @@ export class MethodChannelMediatom extends MediatomPlatform {
     this._ads.delete(placeId);
   }
 
-  adFor(placeId: string): MediatomAd | undefined {
+  adFor(placeId: string): RegisteredAd | undefined {
     return this._ads.get(placeId);
   }
 
@@ -73,8 +80,8 @@ export class MethodChannelMediatom extends MediatomPlatform {
       const kindOf: Record<string, string> = { reward: 'reward', splash: 'splash', banner: 'banner', template: 'template' };
       if (method === 'interstitial' || (method in kindOf && ad.getAdType() === kindOf[method])) ad.handleCall(map);
     } catch (e) {
-      console.log(`Medtiontom error:${String(e)}`);
-      console.log(`Medtiontom stack:${e instanceof Error ? (e.stack ?? '') : ''}`);
+      printLine(`Medtiontom error:${String(e)}`);
+      printLine(`Medtiontom stack:${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
     return null;
   }

@@ -7,6 +7,7 @@ import { DeviceStunItem } from '../../models/device_stun_item';
 import { FirmwareModel } from '../../models/firmware_model';
 import { ComLoading } from '../../utils/src/com_loading';
 import { errorText, LogD, LogE, LogW } from '../../utils/src/log_utils';
+import { sleep } from '../../utils/src/sleep';
 import { BaseAPI, type ErrorCallback } from './base_api';
 import { CameraCMDType } from './camera_cmd_type';
 import type { CameraEventType } from './camera_event_type';
@@ -18,8 +19,6 @@ import {
   firmwareAfterAnswer,
   firmwareAfterFailure,
 } from './poll_policy';
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export const STUN_RETRY_DELAY_MS = 1200;
 
@@ -115,7 +114,7 @@ export class CameraAPI extends BaseAPI {
       return;
     }
     const timeId = String(data.timeId ?? '');
-    await delay(CMD_FIRST_POLL_DELAY_MS);
+    await sleep(CMD_FIRST_POLL_DELAY_MS);
     const ok = await this._requestGetCmdResponse(timeId, retryCount);
     if (showTip) {
       if (ok) void ComLoading.showLoadingSuccess(tr(isFormat ? 'SD卡格式化成功' : '指令执行成功'));
@@ -146,7 +145,7 @@ export class CameraAPI extends BaseAPI {
         LogE(`请求 ${count * 3000} ms 失败,请重试`);
         return false;
       }
-      await delay(step.delayMs);
+      await sleep(step.delayMs);
       count = step.count;
     }
   }
@@ -189,7 +188,7 @@ export class CameraAPI extends BaseAPI {
     for (let n = 1; n <= 3 && !answer; n++) {
       answer = await this.getMethod('/v1/ipc/send-stun-addr');
       if (!answer) {
-        await delay(STUN_RETRY_DELAY_MS);
+        await sleep(STUN_RETRY_DELAY_MS);
         LogD(`请求失败，重试次数: ${n}`);
       }
     }
@@ -307,7 +306,7 @@ export class CameraAPI extends BaseAPI {
         if (step.kind !== 'again') return;
         this._lastProgress = step.lastProgress;
         count = step.count;
-        await delay(step.delayMs);
+        await sleep(step.delayMs);
         continue;
       }
       LogE(`Error fetching firmware progress: ${failure ? errorText(failure) : 'no data'}. Retrying...`);
@@ -318,7 +317,7 @@ export class CameraAPI extends BaseAPI {
         return;
       }
       count = step.count;
-      await delay(step.delayMs);
+      await sleep(step.delayMs);
     }
   }
 

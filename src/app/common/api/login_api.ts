@@ -7,6 +7,7 @@ import { ServiceDataItem, ServiceTypeItem, ServiceValueItem } from '../../models
 import { RequestUtil } from '../../request/request';
 import { ComLoading, toastShow } from '../../utils/src/com_loading';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
+import { sleep } from '../../utils/src/sleep';
 import { AppLangs } from '../langs/app_langs';
 import { BaseAPI, type ErrorCallback } from './base_api';
 import { dataList, dataMap, dataText, type Envelope, isSuccess } from './envelope';
@@ -17,8 +18,6 @@ export function passwordDigest(password: string): string {
 }
 
 export const LOGIN_FAILURE_LIMIT = 3;
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Accounts: sign-in, registration, codes, binding, passwords, account record, dictionaries, tables. */
 export class LoginAPI extends BaseAPI {
@@ -234,7 +233,7 @@ export class LoginAPI extends BaseAPI {
   /** Deletes the account (account sign-in); a device-number sign-in gets -1 after 1.5 s without a call. */
   async requestDeleteAccount(callback: (answer: Envelope | -1) => void): Promise<void> {
     if (!Application.loginType) {
-      await delay(1500);
+      await sleep(1500);
       callback(-1);
       return;
     }
@@ -288,7 +287,7 @@ export class LoginAPI extends BaseAPI {
     const dataItems = isSuccess(data) ? dataList(data, 'list').map((j) => ServiceDataItem.fromJson(j)) : [];
     await Application.saveServerData(dataItems);
     LogD(`server 准备拼装数据: 33--> ${JSON.stringify(dataItems.map((t) => t.toJson()))}`);
-    await delay(0);
+    await sleep(0);
     LogD('server 数据获取结束, 准备拼装数据, 刷新主线程');
   }
 

@@ -1,6 +1,7 @@
 import { deviceInfo } from '../../../platform/services/device';
 import { Preferences } from '../../../platform/services/preferences';
 import { changeLanguage, installTable, type TranslationTable } from '../../base/translation';
+import { LogW } from '../../utils/src/log_utils';
 import { data_en_map } from './data_en_map';
 import { data_zh_CN_map } from './data_zh_cn_map';
 import { languageCodeOfLocale, slotOfCode, startLocale } from './lang_code';
@@ -30,7 +31,7 @@ export function builtInTable(code: string): TranslationTable {
  */
 export class AppLangs {
   private static _store: LangStore = Preferences;
-  private static _warn: LangWarn = (m) => console.warn(m);
+  private static _warn: LangWarn = (m) => void LogW(m);
   /** The phone's locale as the platform reports it; null until known. */
   private static _phoneLocale: string | null = null;
   /** The locale `getAppLangs` saw on its first use. */
@@ -58,7 +59,7 @@ export class AppLangs {
   /** @internal tests */
   static reset(): void {
     AppLangs._store = Preferences;
-    AppLangs._warn = (m) => console.warn(m);
+    AppLangs._warn = (m) => void LogW(m);
     AppLangs._phoneLocale = null;
     AppLangs._firstLocale = undefined;
   }

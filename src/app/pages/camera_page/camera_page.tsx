@@ -4,15 +4,16 @@ import { Get } from '../../base/container';
 import { useUpdate } from '../../base/controller_hooks';
 import { appNavigator } from '../../base/navigator';
 import { tr, useTranslation } from '../../base/translation';
+import { AppWifiNet } from '../../common/app_wifi_net';
 import { Config } from '../../config/config';
 import { ImgPath } from '../../config/img_path';
 import { KivoFit } from '../../kivo/kivo_fit';
 import { KivoPlayer } from '../../kivo/kivo_player';
 import { KivoView } from '../../kivo/kivo_view';
-import { AppWifiNet } from '../../utils/src/app_wifi_net';
 import { eventBus } from '../../utils/src/event_bus';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
 import { screenW } from '../../utils/src/screen_utils';
+import { sleep } from '../../utils/src/sleep';
 import { AlertTips } from '../../utils/widgets/alert_tips';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { assetUrl, hasAsset } from '../../utils/widgets/asset_image';
@@ -25,8 +26,6 @@ import { CameraPageController } from './controller/camera_page_controller';
 
 /** Wait before a network change closes live view, in ms. */
 export const NETWORK_CHANGE_CLOSE_MS = 2000;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 // The lifecycle-aware page asks whether live view still holds a player.
 LifecycleAwarePageState.deps.livePlayerState = () => {

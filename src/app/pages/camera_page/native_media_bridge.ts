@@ -1,12 +1,12 @@
 import { EventChannel, MethodChannel, type Subscription } from '../../../platform/channels';
+import { formatDateTimeMillis } from '../../utils/src/date_utils';
+import { printLine } from '../../utils/src/log_utils';
 
 /** The native RTP-to-RTSP component's RTSP port. */
 export const MEDIA_BRIDGE_RTSP_PORT = 8554;
 
 function now(): string {
-  const d = new Date();
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+  return formatDateTimeMillis(new Date());
 }
 
 /** The app's side of the native media bridge: it turns the camera's RTP on a local port into a local RTSP stream. */
@@ -19,7 +19,7 @@ export class NativeMediaBridge {
   /** Asks the bridge to receive RTP on `rtpPort` and serve it on port 8554. */
   static async actionForEventStart(rtpPort: number): Promise<void> {
     const args = { rtp: rtpPort, rtsp: MEDIA_BRIDGE_RTSP_PORT };
-    console.log(`${now()} 开始监听: ${JSON.stringify(args)}, rtp端口是: ${rtpPort}`);
+    printLine(`${now()} 开始监听: ${JSON.stringify(args)}, rtp端口是: ${rtpPort}`);
     await NativeMediaBridge.methodChannel.invokeMethod('startListenEvent', args);
   }
 
@@ -27,14 +27,14 @@ export class NativeMediaBridge {
   static async onEventListener(callback: (path: string) => void): Promise<void> {
     NativeMediaBridge._subscription?.cancel();
     NativeMediaBridge._subscription = NativeMediaBridge.eventChannel.receiveBroadcastStream<unknown>().listen((event) => {
-      console.log(`${now()} 监听到的数据是: ${String(event)}`);
+      printLine(`${now()} 监听到的数据是: ${String(event)}`);
       if (typeof event === 'string') callback(event);
     });
   }
 
   /** Stops the bridge, then drops the path subscription. */
   static async actionForMediaReset(): Promise<void> {
-    console.log(`${now()} 关闭当前监听`);
+    printLine(`${now()} 关闭当前监听`);
     await NativeMediaBridge.methodChannel.invokeMethod('handleForMediaResetAll');
     const s = NativeMediaBridge._subscription;
     s?.cancel();

@@ -10,6 +10,7 @@ import { AccountSettings } from '../../config/account_settings';
 import { AppPages } from '../../router/app_pages';
 import { ComLoading, toastShow } from '../../utils/src/com_loading';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
+import { sleep } from '../../utils/src/sleep';
 import { GuestRetryPolicy } from './guest_retry_policy';
 import { readGuestToken, readLoginAnswer } from './login_answer';
 import { historyWithFirst, historyWithout } from './login_history';
@@ -22,8 +23,6 @@ export type LoginCallback = (code: number, message: string) => void;
 
 export const HISTORY_UPDATE_ID = 'refreshHistoryListKey';
 export const NO_BIND_HINT = 'NoBind';
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Every kind of sign-in, and the state the sign-in screens share. One instance serves the whole run. */
 export class LoginController extends Controller {
@@ -200,7 +199,7 @@ export class LoginController extends Controller {
     const isChina = await this.judgmentRegisterTypeFormIpAddress();
     const kind = LoginController.bindKind(Application.loginType, isChina);
     void toastShow(kind.accountBindTip);
-    await delay(1000);
+    await sleep(1000);
     await loginLinks.openValidPage(kind);
   }
 

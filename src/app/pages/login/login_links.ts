@@ -2,19 +2,23 @@ import { appNavigator } from '../../base/navigator';
 import { tr } from '../../base/translation';
 import { PAGE_NOT_READY_TEXT } from '../../config/notices';
 import { toastShow } from '../../utils/src/com_loading';
-import { LogD } from '../../utils/src/log_utils';
+import { LogD, LogW } from '../../utils/src/log_utils';
 import { VoiceManager, VoiceType } from '../../utils/src/voice_manager';
 import { WebViewPage } from '../web/web_view_page';
-import { RegisterPage } from './register/register_page';
-import { ValidPage } from './register/valid_page';
 import type { ValidType } from './register/valid_type';
 
 /** Voice prompts the sign-in plays. */
 export type LoginVoice = 'login' | 'loginByAccount' | 'loginByDevice';
 
+async function pageNotInstalled(): Promise<undefined> {
+  void LogW('登录: 账号页面未安装');
+  return undefined;
+}
+
 /**
  * The pages and services of other parts of the app that the sign-in opens.
- * Tests replace the members.
+ * Start-up installs the account pages (the sign-in controller never imports a
+ * page); tests replace the members.
  */
 export const loginLinks: {
   /** The verification page; resolves with its result (the new account name after registration). */
@@ -28,8 +32,8 @@ export const loginLinks: {
   playVoice: (voice: LoginVoice) => Promise<void>;
   stopVoice: () => void;
 } = {
-  openValidPage: (kind) => appNavigator.push<string>(new ValidPage(kind)),
-  openResetPwdPage: (account) => appNavigator.push<string>(new RegisterPage(0, account)),
+  openValidPage: pageNotInstalled,
+  openResetPwdPage: pageNotInstalled,
   openWebPage: async (title, url) => {
     await appNavigator.push(new WebViewPage({ title, url }));
   },

@@ -1,16 +1,16 @@
 import { Application } from '../../../application';
 import { Get } from '../../base/container';
 import { tr } from '../../base/translation';
+import { AppWifiNet } from '../../common/app_wifi_net';
 import { JXRLanguage } from '../../common/langs/jxr_language';
 import { AccountSettings } from '../../config/account_settings';
 import { Config } from '../../config/config';
 import { HTTPNet } from '../../request/http_net';
 import { AppPages } from '../../router/app_pages';
-import { AppWifiNet } from '../../utils/src/app_wifi_net';
 import { toastShow } from '../../utils/src/com_loading';
 import { LogD } from '../../utils/src/log_utils';
 import { AlertTips } from '../../utils/widgets/alert_tips';
-import { FocusNode } from '../../utils/widgets/focus_node';
+import { FocusNode, hideKeyboard } from '../../utils/widgets/focus_node';
 import { TextEditingController } from '../../utils/widgets/text_editing_controller';
 import { LoginController, NO_BIND_HINT } from './login_controller';
 import { deviceNumberOfInput, deviceNumberOfSsid } from './login_input';
@@ -99,7 +99,7 @@ export class LoginPageState {
 
   /** The sign-in button. */
   async signIn(): Promise<void> {
-    Application.hideKeyboard();
+    hideKeyboard();
     if (!this.controller.agreePrivacy) {
       void toastShow(tr('请确认是否同意用户隐私政策协议'));
       return;
@@ -213,7 +213,7 @@ export class LoginPageState {
     this.rebuild();
     if (!this.controller.agreePrivacy) await this.controller.changePrivacyState();
     await Application.init();
-    AlertTips.showPermissionDialog();
+    AlertTips.showPermissionDialog(Application.IsApplicationPermissions);
     void loginLinks.playVoice('login');
     await Application.thirdLoginAuthor();
     this.rebuild();

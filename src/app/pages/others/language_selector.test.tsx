@@ -5,14 +5,6 @@ import { AppRoot } from '../../base/app_root';
 import { Container } from '../../base/container';
 import { AppNavigator } from '../../base/navigator';
 
-const flag = vi.hoisted(() => ({ isChina: false }));
-vi.mock('../../../application', () => ({
-  Application: {
-    get isChina() {
-      return flag.isChina;
-    },
-  },
-}));
 const nav = vi.hoisted(() => ({ current: null as AppNavigator | null }));
 vi.mock('../../base/navigator', async (original) => {
   const mod = await original<typeof import('../../base/navigator')>();
@@ -24,6 +16,7 @@ vi.mock('../../base/navigator', async (original) => {
   };
 });
 
+const { Application } = await import('../../../application');
 const { LanguageSelector } = await import('./language_selector');
 const { LangType, langTypeByName } = await import('./lang_type');
 const { Page } = await import('../../base/route');
@@ -34,7 +27,7 @@ describe('LanguageSelector', () => {
   let chosen: string[];
   beforeEach(() => {
     vi.useFakeTimers();
-    flag.isChina = false;
+    Application.isChina = false;
     chosen = [];
     nav.current = new AppNavigator(new Container());
     class Host extends Page {
@@ -65,7 +58,7 @@ describe('LanguageSelector', () => {
     fireEvent.click(screen.getAllByRole('option')[2]!);
     expect(chosen).toEqual(['lng_en']);
     expect(screen.queryByTestId('language-menu')).toBeNull();
-    flag.isChina = true;
+    Application.isChina = true;
     await act(() => vi.advanceTimersByTimeAsync(799));
     expect(screen.getByTestId('language-selector').textContent).toContain('English(English)');
     await act(() => vi.advanceTimersByTimeAsync(1));

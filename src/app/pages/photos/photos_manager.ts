@@ -1,11 +1,17 @@
 import { tr } from '../../base/translation';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
 import type { AlbumEntry, DayGroup } from './photo_models';
-import type { PhotosController } from './photos_controller';
+import type { PhotosDeps } from './photos_deps';
+
+/** What the deletion needs of the album controller: the current tab's groups and the file services. */
+export interface AlbumSelection {
+  currentGroups: DayGroup<AlbumEntry>[];
+  readonly deps: Pick<PhotosDeps, 'exists' | 'deleteFile' | 'toast'>;
+}
 
 /** Deletion of the album's selected entries. */
 export class PhotosManager {
-  constructor(private readonly c: PhotosController) {}
+  constructor(private readonly c: AlbumSelection) {}
 
   /**
    * Deletes the selected entries of the current tab and drops them from its groups.

@@ -29,6 +29,7 @@ vi.mock('../../utils/src/log_utils', async (original) => ({
 
 const { SplashPageState, SPLASH_AD_ROUTE } = await import('./splash_page_state');
 const { AppPages } = await import('../../router/app_pages');
+const { AppRoutes } = await import('../../../app_routes');
 
 let nav: AppNavigator;
 let adClose: (() => void) | null;
@@ -55,7 +56,7 @@ beforeEach(() => {
   adClose = null;
   fetched = 0;
   nav = new AppNavigator(new Container());
-  nav.registerRoutes(AppPages.routes, AppPages.unknownRoute);
+  nav.registerRoutes(AppRoutes.routes, AppRoutes.unknownRoute);
   AppPages.navigator = nav;
   void nav.toNamed('/SplashPage');
 });

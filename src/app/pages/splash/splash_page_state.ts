@@ -6,6 +6,7 @@ import { LoginAPI } from '../../common/api/login_api';
 import { AppPages } from '../../router/app_pages';
 import { RouteNames } from '../../router/route_names';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
+import { sleep } from '../../utils/src/sleep';
 
 /** Name of the splash ad's pop-up route. */
 export const SPLASH_AD_ROUTE = '/SplashAdDialog';
@@ -20,8 +21,6 @@ export interface SplashDeps {
   /** Builds the ad view over the launch image; `onClose` is the ad's close callback. */
   buildAd: (onClose: () => void) => ReactNode;
 }
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * The splash page's work: the capability fetch, the splash ad after consent
@@ -62,7 +61,7 @@ export class SplashPageState {
     }
     await this._ensureStore();
     const build = this._setupAd();
-    await delay(SPLASH_AD_DELAY_MS);
+    await sleep(SPLASH_AD_DELAY_MS);
     // the back action may close the dialog without any close callback: the routing still runs, once
     void this.deps.showAdDialog(build).then(() => this._loginAction());
   }

@@ -2,8 +2,10 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { Page } from '../../base/route';
 import { useTranslation } from '../../base/translation';
 import { ImgPath } from '../../config/img_path';
-import { standInPages } from '../../router/stand_in_pages';
 import { AssetImage } from '../../utils/widgets/common_image';
+import { HomePage } from '../home/views/home_page';
+import { MinePage } from '../mine/mine_pages';
+import { PhotosListPage } from '../photos/photos_list_page';
 import { TabPageState } from './tab_page_state';
 
 export interface TabBarItem {
@@ -36,7 +38,7 @@ function TabPageView() {
   const [state] = useState(() => new TabPageState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // home is made once and stays; the album and profile tabs are made anew each time they are shown
-  const [home] = useState(() => standInPages.homePage().build());
+  const [home] = useState(() => new HomePage().build());
   const shown = useRef({ index: 0, count: 0 });
   useEffect(() => {
     state.initState(redraw);
@@ -44,7 +46,7 @@ function TabPageView() {
   }, [state]);
   const index = state.currentIndex;
   if (shown.current.index !== index) shown.current = { index, count: shown.current.count + 1 };
-  const tabContent = (i: number) => (i === 1 ? standInPages.photosListPage() : standInPages.minePage()).build();
+  const tabContent = (i: number) => (i === 1 ? new PhotosListPage() : new MinePage()).build();
   return (
     <div data-testid="tab-page" data-tab={index} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

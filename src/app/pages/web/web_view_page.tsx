@@ -1,14 +1,19 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { Application } from '../../../application';
+import { type ReactElement, useEffect, useReducer, useRef, useState } from 'react';
 import { appNavigator } from '../../base/navigator';
 import { Page } from '../../base/route';
 import { useTranslation } from '../../base/translation';
 import type { CameraInfoModel } from '../../models/camera_info_model';
-import { LogD } from '../../utils/src/log_utils';
+import { LogD, printLine } from '../../utils/src/log_utils';
 import { getScreenWidth } from '../../utils/src/screen_utils';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { NavigationTitle } from '../../utils/widgets/common_text';
 import { CameraCloudSettingPage } from '../camera_page/sub_pages/cloud/camera_cloud_pages';
+
+/** A view that fills its space with translucent blue: the loading bar's fill. */
+export function buildBgColorContainer(): ReactElement {
+  return <div style={{ width: '100%', height: '100%', backgroundColor: 'rgba(57, 118, 247, 0.6)' }} />;
+}
+
 import { frameSandbox, isPaymentScheme, isWebAddress, navigationDecision, progressWidth, withoutQuery } from './web_navigation';
 
 export interface WebViewPageArgs {
@@ -48,10 +53,10 @@ export class WebFrameController {
       return false;
     }
     if (navigationDecision(url) === 'prevent') {
-      console.log(`blocking navigation to ${withoutQuery(url)}`);
+      printLine(`blocking navigation to ${withoutQuery(url)}`);
       return false;
     }
-    console.log(`allowing navigation to ${withoutQuery(url)}`);
+    printLine(`allowing navigation to ${withoutQuery(url)}`);
     if (this._frame) this._frame.src = url;
     void LogD(`Page started loading: ${withoutQuery(url)}`);
     this.onProgress(10);
@@ -167,7 +172,7 @@ function WebViewPageView({ title, url, infoModel = null, isCloud = false }: WebV
             transition: 'width 1s ease',
           }}
         >
-          {Application.buildBgColorContainer()}
+          {buildBgColorContainer()}
         </div>
         <iframe
           ref={frame}

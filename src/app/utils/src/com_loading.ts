@@ -1,16 +1,16 @@
 import { loadingOverlay } from '../../base/loading_overlay';
 import { toastLayer } from '../../base/toast_layer';
 import { tr } from '../../base/translation';
+import { LogD } from './log_utils';
+import { sleep } from './sleep';
 
-/** Translation and the debug log; start-up points `logD` at the log file, tests swap both. */
+/** Translation and the debug log; tests swap both. */
 export const comLoadingDeps: { translate: (key: string) => string; logD: (line: string) => void } = {
   translate: (key) => tr(key),
-  logD: (line) => console.debug(line),
+  logD: (line) => void LogD(line),
 };
 
 const formattingText = '正在格式化SD卡';
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Status text of the loading state last put up; emptied when the overlay goes down. */
 let remembered = '';
@@ -49,14 +49,14 @@ export class ComLoading {
   static async show(options: { text?: string; dismissOnTap?: boolean; timeInterval?: number } = {}): Promise<void> {
     const { dismissOnTap = true, timeInterval = 0 } = options;
     await ComLoading.cancelAll();
-    await delay(50);
+    await sleep(50);
     const status = options.text ?? comLoadingDeps.translate('加载中...');
     remembered = status;
     comLoadingDeps.logD(`loading ${status}`);
     loadingOverlay.userInteractions = false;
     loadingOverlay.show({ status, dismissOnTap });
     if (timeInterval > 0) {
-      await delay(timeInterval * 1000);
+      await sleep(timeInterval * 1000);
       if (remembered === status) {
         loadingOverlay.userInteractions = true;
         await loadingOverlay.dismiss();

@@ -9,11 +9,14 @@ export function formatDateTime(date: Date): string {
   return `${ComDateUtils.timeStrYYYYMMDD(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
+/** yyyy-MM-dd HH:mm:ss.SSS of a local moment (milliseconds). */
+export function formatDateTimeMillis(date: Date): string {
+  return `${formatDateTime(date)}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}
+
 /** The standard date-time text: yyyy-MM-dd HH:mm:ss.ffffff (microseconds, the last three always 0). */
 export function formatDateTimeFraction(date: Date): string {
-  const ms = date.getMilliseconds();
-  const frac = `${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}000`;
-  return `${formatDateTime(date)}.${frac}`;
+  return `${formatDateTimeMillis(date)}000`;
 }
 
 export class ComDateUtils {

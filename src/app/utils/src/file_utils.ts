@@ -1,8 +1,8 @@
 import { type FileEntry, files } from '../../../platform/services/files';
 import { formatDateTimeFraction } from './date_utils';
-import { errorText, logWriter } from './log_utils';
+import { errorText, printLine } from './log_utils';
 
-// File helpers over the documents folder. Their messages go to the console only.
+// File helpers over the documents folder. Their messages go to the console only (debug builds).
 
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp', 'tiff', 'webp']);
 const VIDEO_EXTENSIONS = new Set(['mp4', 'avi', 'mov', 'mkv', 'flv', 'webm']);
@@ -18,7 +18,7 @@ export interface FileInfo {
 }
 
 function say(text: string): void {
-  if (logWriter.consoleEcho) console.debug(text);
+  printLine(text);
 }
 
 /** The listing's modification time as yyyy-MM-dd HH:mm:ss.ffffff; empty when unknown. */

@@ -1,5 +1,6 @@
 import { MethodChannel } from '../../../platform/channels';
 import { PlatformException } from '../../../platform/platform_exception';
+import { printLine } from './log_utils';
 
 /** The app side of the force-connect Wi-Fi plug-in on the channel "force_connect_wifi". */
 export class MethodChannelForceConnectWifi {
@@ -18,7 +19,7 @@ export class MethodChannelForceConnectWifi {
       await this.channel.invokeMethod(method);
     } catch (e) {
       if (e instanceof PlatformException) {
-        console.log(`Error: ${e.message}`);
+        printLine(`Error: ${e.message}`);
         return;
       }
       throw e;

@@ -1,6 +1,6 @@
-import { Application } from '../../../application';
 import { files, joinPath } from '../../../platform/services/files';
 import { ComDateUtils, formatDateTime } from './date_utils';
+import { logIdentity } from './log_identity';
 import { redactSecrets } from './redact';
 
 export { isSecretKey, redactedJson, redactRecord, redactSecrets } from './redact';
@@ -136,9 +136,9 @@ export class LogWriter {
     try {
       const time = this._now();
       line = formatLogLine(level, message, {
-        appName: Application.appName,
-        appVersion: Application.appVersion,
-        tag: Application.appTags,
+        appName: logIdentity.appName,
+        appVersion: logIdentity.appVersion,
+        tag: logIdentity.tag(),
         time,
       });
       fileName = logFileName(time);
@@ -189,18 +189,27 @@ export class LogWriter {
 
   private _echo(level: LogLevel, message: string): void {
     if (!this.consoleEcho) return;
-    const text = `${Application.appName} : ${redactSecrets(message)}`;
+    const text = `${logIdentity.appName} : ${redactSecrets(message)}`;
     const stamp = formatDateTime(this._now());
     const out = `[${level}] ${stamp} ${text}`;
+    // biome-ignore-start lint/suspicious/noConsole: the log path's own echo
     if (level === 'error') console.error(out);
     else if (level === 'warning') console.warn(out);
     else if (level === 'info') console.info(out);
     else console.debug(out);
+    // biome-ignore-end lint/suspicious/noConsole: the log path's own echo
+  }
+
+  /** A console-only line: redacted, shown in debug builds, never written to the file. */
+  print(text: string): void {
+    // biome-ignore lint/suspicious/noConsole: the log path's console-only lines
+    if (this.consoleEcho) console.log(redactSecrets(text));
   }
 }
 
 function consoleReport(what: string, e: unknown): void {
   try {
+    // biome-ignore lint/suspicious/noConsole: the log file itself failed
     console.warn(`[log] ${what}${e ? `: ${errorText(e)}` : ''}`);
   } catch {
     // nothing left to report to
@@ -228,6 +237,11 @@ export function LogW(message: string): Promise<void> {
 
 export function LogE(message: string): Promise<void> {
   return logWriter.write('error', String(message));
+}
+
+/** The app's debug prints: console only (debug builds), redacted, never in the log file. */
+export function printLine(message: string): void {
+  logWriter.print(String(message));
 }
 
 // ---------------------------------------------------------------------------

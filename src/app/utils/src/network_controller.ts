@@ -2,8 +2,6 @@ import { type ConnectivityKind, connectivity, wifi } from '../../../platform/ser
 import type { Stream, Subscription } from '../../../platform/stream';
 import { Get } from '../../base/container';
 import { Controller } from '../../base/controller';
-import { WifiDetails } from '../../models/wifi_details';
-import { RequestUtil } from '../../request/request';
 import { formatDateTimeFraction } from './date_utils';
 import { MyEventBus } from './event_bus';
 import { errorText, LogD, LogW } from './log_utils';
@@ -28,8 +26,15 @@ const platformSource: ConnectivitySource = {
     return connectivity.changes;
   },
   wifiName: async () => (await wifi.info()).ssid,
-  reachability: () => RequestUtil.checkNetworkConnection(),
+  reachability: () => NetworkController.reachability(),
 };
+
+let lastStarted: NetworkController | null = null;
+
+/** The settled connectivity of the watcher that started last; none before the first. */
+export function lastSettledConnectivity(): readonly ConnectivityKind[] {
+  return lastStarted?.lastResults ?? [];
+}
 
 /** The text logged for a settled change, by its first kind. */
 export function networkStateText(kinds: readonly ConnectivityKind[]): string {
@@ -56,6 +61,9 @@ export class NetworkController extends Controller {
   /** Callers append directly; `removeListen` removes one. */
   readonly listeners: NetworkListener[] = [];
 
+  /** The reachability test of the platform source; start-up points it at the cloud check. */
+  static reachability: () => Promise<unknown> = async () => true;
+
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _generation = 0;
   private _subscription: Subscription | null = null;
@@ -74,7 +82,7 @@ export class NetworkController extends Controller {
   }
 
   override onInit(): void {
-    WifiDetails.lastConnectivity = () => this.lastResults;
+    lastStarted = this;
     try {
       this._subscription = this._source.changes.listen(
         (kinds) => void this._changed(kinds),

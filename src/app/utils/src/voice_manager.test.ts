@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('./log_utils', () => ({ LogD: () => {}, LogI: () => {}, LogW: () => {}, LogE: () => {}, errorText: String }));
-
+import { CameraState } from '../../../app_state/camera_state';
 import { Application } from '../../../application';
 import type { CameraInfoModel } from '../../models/camera_info_model';
 import { type PromptPlayer, VoiceManager, VoiceType, voicePath, voiceUrl } from './voice_manager';
@@ -39,7 +37,7 @@ describe('VoiceManager', () => {
   });
 
   it('stops, sets the volume to 0.06, sets the source and plays, in this order', async () => {
-    vi.spyOn(Application, 'cacheCurrentDevices', 'get').mockReturnValue([]);
+    vi.spyOn(CameraState, 'cacheCurrentDevices', 'get').mockReturnValue([]);
     const { calls, m } = recorder();
     await m.playCamera({ type: VoiceType.addDevice });
     await m.playCamera();
@@ -56,7 +54,7 @@ describe('VoiceManager', () => {
   });
 
   it('a user with cameras hears no guidance prompt, but the snapshot sound', async () => {
-    vi.spyOn(Application, 'cacheCurrentDevices', 'get').mockReturnValue([{} as CameraInfoModel]);
+    vi.spyOn(CameraState, 'cacheCurrentDevices', 'get').mockReturnValue([{} as CameraInfoModel]);
     const { calls, m } = recorder();
     await m.playCamera({ type: VoiceType.login });
     expect(calls).toEqual([]);

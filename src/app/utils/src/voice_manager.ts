@@ -1,4 +1,3 @@
-import { Application } from '../../../application';
 import { LogD } from './log_utils';
 import { VoiceType, voicePath } from './voice_type';
 
@@ -49,8 +48,17 @@ export class AudioElementPlayer implements PromptPlayer {
   }
 }
 
+/** What the prompts depend on in the app's state; the app state installs it. */
+export interface VoiceContext {
+  /** The account has cameras of its own: the guidance prompts stay silent. */
+  hasCameras(): boolean;
+  /** The Chinese prompts, else the English ones. */
+  isChina(): boolean;
+}
+
 /** Guidance prompts for new users and the snapshot sound. */
 export class VoiceManager {
+  static context: VoiceContext = { hasCameras: () => false, isChina: () => false };
   private static _instance: VoiceManager | null = null;
   /** Six hundredths of full volume. */
   static readonly volume = 0.06;
@@ -71,13 +79,13 @@ export class VoiceManager {
   /** Plays a prompt; guidance only for users without cameras, the snapshot sound always. */
   async playCamera(options: { type?: VoiceType } = {}): Promise<void> {
     const type = options.type ?? VoiceType.takeScreenshots;
-    if (type !== VoiceType.takeScreenshots && Application.cacheCurrentDevices.length > 0) {
+    if (type !== VoiceType.takeScreenshots && VoiceManager.context.hasCameras()) {
       LogD(`设备列表不是空,  不播放语音文件: ${type}`);
       return;
     }
     await this.player.stop();
     await this.player.setVolume(VoiceManager.volume);
-    await this.player.setSource(voiceUrl(voicePath(type, Application.isChina)));
+    await this.player.setSource(voiceUrl(voicePath(type, VoiceManager.context.isChina())));
     await this.player.play();
   }
 

@@ -6,13 +6,6 @@ import { CameraPage, renderStack, TabPage, TestPage } from './widget_test_stack'
 
 const state = vi.hoisted(() => ({ permissionsAsked: false, settingsOpened: 0, toasts: [] as string[] }));
 
-vi.mock('../../../application', () => ({
-  Application: {
-    get IsApplicationPermissions() {
-      return state.permissionsAsked;
-    },
-  },
-}));
 vi.mock('../../../platform/services/device', () => ({
   permissions: {
     openAppSettings: async () => {
@@ -75,7 +68,7 @@ describe('showLocationDialog', () => {
 describe('showPermissionDialog', () => {
   it('does nothing at all while the app has never asked for permissions', () => {
     const s = stackOf(new TestPage());
-    AlertTips.showPermissionDialog();
+    AlertTips.showPermissionDialog(state.permissionsAsked);
     expect(vi.getTimerCount()).toBe(0);
     act(() => vi.advanceTimersByTime(5000));
     expect(dialogs()).toHaveLength(0);
@@ -85,7 +78,7 @@ describe('showPermissionDialog', () => {
   it('shows the notice 800 ms later; its button closes it', () => {
     state.permissionsAsked = true;
     const s = stackOf(new TestPage());
-    AlertTips.showPermissionDialog();
+    AlertTips.showPermissionDialog(state.permissionsAsked);
     act(() => vi.advanceTimersByTime(799));
     expect(dialogs()).toHaveLength(0);
     act(() => vi.advanceTimersByTime(1));

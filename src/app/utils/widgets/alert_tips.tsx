@@ -1,14 +1,12 @@
-import { Application } from '../../../application';
 import { permissions } from '../../../platform/services/device';
 import { type AppNavigator, appNavigator } from '../../base/navigator';
 import type { Page } from '../../base/route';
 import { tr } from '../../base/translation';
 import { toastShow } from '../src/com_loading';
+import { sleep } from '../src/sleep';
 import { AppColors } from './common_style';
 import { CommonText } from './common_text';
 import { CommonUtils } from './common_utils';
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function noticeText(text: string) {
   return <CommonText text={tr(text)} size={15} color={AppColors.text} lineCount={4} align="left" />;
@@ -50,9 +48,9 @@ export class AlertTips {
     );
   }
 
-  /** The location-data notice, 800 ms later, once the app has asked for its permissions. */
-  static showPermissionDialog(): void {
-    if (!Application.IsApplicationPermissions) return;
+  /** The location-data notice, 800 ms later, when the app has asked for its permissions. */
+  static showPermissionDialog(permissionsAsked: boolean): void {
+    if (!permissionsAsked) return;
     setTimeout(() => {
       void CommonUtils.newStyleDialog(
         AlertTips.navigator,
@@ -92,12 +90,12 @@ export class AlertTips {
   private static async _moveToProvisioning(nav: AppNavigator): Promise<void> {
     if (nav.currentRouteName === '/CameraPage') {
       void toastShow(`${tr('视频即将退出')}...`);
-      await delay(2000);
+      await sleep(2000);
       nav.back();
     }
     nav.back();
     void toastShow(`${tr('即将跳转到设备配网页面')}...`);
-    await delay(400);
+    await sleep(400);
     const page = AlertTips.apProvisioningPage?.();
     if (page) void nav.push(page);
   }

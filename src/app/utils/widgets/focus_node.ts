@@ -45,3 +45,10 @@ export class FocusNode {
     this._element = null;
   }
 }
+
+/** Unfocuses the current primary focus, if any: the keyboard goes away. */
+export function hideKeyboard(): void {
+  const doc = (globalThis as { document?: Document }).document;
+  const el = doc?.activeElement as HTMLElement | null | undefined;
+  if (el && el !== doc?.body && typeof el.blur === 'function') el.blur();
+}

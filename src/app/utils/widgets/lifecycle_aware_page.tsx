@@ -21,15 +21,12 @@ export interface LifecycleAwareDeps {
    * registered. Live view sets it.
    */
   livePlayerState: () => boolean | null;
-  /** Back to the tab page from anywhere above it. */
+  /** Back to the tab page from anywhere above it; start-up installs the router's. */
   showTabBarPage: () => void;
 }
 
-// Loaded on use: the route table imports the pages built on this base.
-function defaultShowTabBarPage(): void {
-  void import('../../router/app_pages')
-    .then((m) => m.AppPages.showTabBarPage())
-    .catch((e: unknown) => void LogW(`返回首页失败: ${String(e)}`));
+function noTabBarPage(): void {
+  void LogW('返回首页失败: 没有首页跳转');
 }
 
 /**
@@ -42,7 +39,7 @@ export abstract class LifecycleAwarePageState {
     lifecycle: appLifecycle,
     bus: eventBus,
     livePlayerState: () => null,
-    showTabBarPage: defaultShowTabBarPage,
+    showTabBarPage: noTabBarPage,
   };
 
   /** The last app lifecycle state reported. */

@@ -7,9 +7,9 @@ import { isDeviceNumberText } from '../../../config/string_regex';
 import { ErrorEntity } from '../../../request/request_error';
 import { describeFrame } from '../../../request/socket_handler';
 import { errorText, LogD, LogE, LogW, redactedJson } from '../../../utils/src/log_utils';
-import type { DeviceAddController } from './device_add_controller';
+import type { DeviceAddFields } from './device_add_fields';
 import { DeviceBindStatus } from './device_bind_status';
-import type { ProvisionTimer } from './device_wifi_bind_controller';
+import type { ProvisionTimer } from './provision_timer';
 
 /** The gateway used when the network record has none. */
 export const DEFAULT_GATEWAY = '192.168.1.1';
@@ -41,7 +41,7 @@ function isNoAnswer(e: unknown): boolean {
  * does nothing once a reset (or the page being left) has made it stale.
  */
 export class DeviceAddData {
-  constructor(private readonly c: DeviceAddController) {}
+  constructor(private readonly c: DeviceAddFields) {}
 
   private get deps() {
     return this.c.deps;

@@ -5,6 +5,7 @@ import { CameraAPI } from '../../../common/api/camera_api';
 import type { Envelope } from '../../../common/api/envelope';
 import { HomeAPI } from '../../../common/api/home_api';
 import { ShareListApi } from '../../../common/api/share_list_api';
+import { AppWifiNet } from '../../../common/app_wifi_net';
 import type { CameraInfoModel } from '../../../models/camera_info_model';
 import type { WifiDetails } from '../../../models/wifi_details';
 import { PingNet } from '../../../request/ping_net';
@@ -12,12 +13,12 @@ import { RequestUtil } from '../../../request/request';
 import { StunManager } from '../../../request/stun_manager';
 import { WifiHelper } from '../../../request/wifi_helper';
 import { WiFiService } from '../../../request/wifi_service';
-import { AppWifiNet } from '../../../utils/src/app_wifi_net';
 import { ComLoading, toastShow } from '../../../utils/src/com_loading';
 import { MyEventBus } from '../../../utils/src/event_bus';
 import { LogW } from '../../../utils/src/log_utils';
 import { VoiceManager } from '../../../utils/src/voice_manager';
 import { VoiceType } from '../../../utils/src/voice_type';
+import { showToastForAddDevice } from '../add_device_gate';
 
 const TAB_PAGE = '/TabPage';
 
@@ -116,7 +117,7 @@ export function appDeviceAddDeps(): DeviceAddDeps {
     loginType: () => Application.loginType,
     isSameUser: () => Application.isSameUser,
     currentDeviceCanBind: () => Application.currentDeviceCanBind(),
-    showToastForAddDevice: (uid) => Application.showToastForAddDevice(uid),
+    showToastForAddDevice: (uid) => showToastForAddDevice(uid),
     requestSingleDeviceInfo: async (uid) => {
       let error: unknown = null;
       const list = await new HomeAPI().requestSingleDeviceInfo(uid, undefined, {

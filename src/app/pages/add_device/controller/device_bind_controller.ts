@@ -1,7 +1,7 @@
 import { tr } from '../../../base/translation';
 import { isDeviceNumberText } from '../../../config/string_regex';
 import { errorText, LogW } from '../../../utils/src/log_utils';
-import type { DeviceAddController } from './device_add_controller';
+import type { DeviceAddFields } from './device_add_fields';
 import { DeviceBindStatus } from './device_bind_status';
 
 const MULTI_DEVICE_NEEDS_ACCOUNT = '添加多台设备,需要使用账号登录';
@@ -14,7 +14,7 @@ function checkedUid(uid: string, what: string): boolean {
 
 /** The add-device and add-shared-device requests, and the bind-state check. */
 export class DeviceBindController {
-  constructor(private readonly c: DeviceAddController) {}
+  constructor(private readonly c: DeviceAddFields) {}
 
   private get deps() {
     return this.c.deps;

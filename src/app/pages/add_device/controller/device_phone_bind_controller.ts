@@ -4,15 +4,17 @@ import { type ApAnswer, CustomBleProtocolPacket } from '../../../config/custom_b
 import { CameraInfoModel } from '../../../models/camera_info_model';
 import { describeFrame } from '../../../request/socket_handler';
 import { errorText, LogD, LogE, LogW, redactedJson } from '../../../utils/src/log_utils';
-import { apCommandLog, type DeviceAddController } from './device_add_controller';
+import { sleep } from '../../../utils/src/sleep';
+import type { DeviceAddFields } from './device_add_fields';
+
+/** Who last built a hotspot frame, across every add-device controller. */
+export const apCommandLog: { lastApCmd: CmdAPType | null } = { lastApCmd: null };
 
 /** A hotspot answer as the callers get it: text keys, "cmd" the command member. */
 export type ApReply = Record<string, unknown> & { cmd: CmdAPType };
 
 /** Gap between the start-up status requests, in ms. */
 export const STATUS_REQUEST_GAP_MS = 200;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Keys of a switch-status answer copied into the camera record. */
 const SWITCH_FIELDS: readonly [string, string][] = [
@@ -29,7 +31,7 @@ export class DevicePhoneBindController {
   /** The reply handler of the last `startConnectDevice`; a reconnect for a command installs it again. */
   private _onAnswer: ((answer: ApReply) => void) | null = null;
 
-  constructor(private readonly c: DeviceAddController) {}
+  constructor(private readonly c: DeviceAddFields) {}
 
   private get socket() {
     return this.c.socketHandler;

@@ -1,8 +1,10 @@
 import { Config } from '../../../config/config';
 import { errorText, LogD, LogE, LogW } from '../../../utils/src/log_utils';
-import { PeriodicTimer } from '../../../utils/src/periodic_timer';
-import type { DeviceAddController } from './device_add_controller';
+import type { DeviceAddFields } from './device_add_fields';
 import { ConnectDeviceContent, DeviceBindStatus, type TipKind } from './device_bind_status';
+import { ProvisionTimer } from './provision_timer';
+
+export { ProvisionTimer };
 
 /** Tick of the provisioning runner, and its budget in seconds. */
 export const PROVISION_TICK_MS = 3000;
@@ -12,33 +14,11 @@ export const WIFI_BIND_PAGE = '/DeviceWifiBindPage';
 export const BLUETOOTH_BIND_PAGE = '/DeviceBluetoothBindPage';
 export const DEVICE_QR_PAGE_ID = 'device_qr_page';
 
-/** The runner's timer as its tick sees it: the ticks so far, and a cancel. */
-export class ProvisionTimer {
-  /** Ticks run so far, this one included. */
-  tick = 0;
-  private readonly _timer: PeriodicTimer;
-
-  constructor(periodMs: number, onTick: (t: ProvisionTimer) => void) {
-    this._timer = new PeriodicTimer(periodMs, () => {
-      this.tick++;
-      onTick(this);
-    });
-  }
-
-  get isActive(): boolean {
-    return this._timer.isActive;
-  }
-
-  cancel(): void {
-    this._timer.cancel();
-  }
-}
-
 /** Step changes, app-resume handling, the Wi-Fi settings, reset, tips and the provisioning runner. */
 export class DeviceWifiBindController {
   private readonly _runners = new Set<ProvisionTimer>();
 
-  constructor(private readonly c: DeviceAddController) {}
+  constructor(private readonly c: DeviceAddFields) {}
 
   private get deps() {
     return this.c.deps;

@@ -6,6 +6,7 @@ import { CameraInfoModel } from '../../../models/camera_info_model';
 import { HELLO_BYTES } from '../../../request/p2p_datagram';
 import { NEED_RESET_STUN_STATE } from '../../../utils/src/event_bus';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
+import { sleep } from '../../../utils/src/sleep';
 import type { ApReply } from '../../add_device/controller/device_phone_bind_controller';
 import { CameraConnectState } from '../camera_connect_state';
 import { IRLightMenu, ResolutionMenu } from '../camera_menus';
@@ -27,8 +28,6 @@ export const RELAY_PLAY_DELAY_MS = 500;
 export const FIRST_FRAME_TIMEOUT_MS = 10_000;
 /** Hello period of the own punch, in ms. */
 export const PUNCH_HELLO_PERIOD_MS = 1000;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The connection of a live view: the path, the own punch, relay and hotspot, the first-frame guard. */
 export abstract class CameraControllerMove extends CameraNet {

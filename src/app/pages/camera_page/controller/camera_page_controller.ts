@@ -3,6 +3,7 @@ import { tr } from '../../../base/translation';
 import { PAGE_NOT_READY_TEXT } from '../../../config/notices';
 import { KivoState, kivoStateText } from '../../../kivo/kivo_state';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
+import { sleep } from '../../../utils/src/sleep';
 import { CameraConnectState } from '../camera_connect_state';
 import { CameraUpdateIds as U } from './camera_controller_fields';
 import { CameraToolsController } from './camera_tools_controller';
@@ -14,8 +15,6 @@ export { CameraUpdateIds, liveGlobals } from './camera_controller_fields';
 
 /** How long a closing message shows before the tab page returns, in ms. */
 export const CLOSE_MESSAGE_MS = 2000;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The one controller of a live view: its player, the supervision of playback, orientation. */
 export class CameraPageController extends CameraToolsController {

@@ -4,6 +4,7 @@ import { CameraCMDType } from '../../../common/api/camera_cmd_type';
 import { CmdAPType } from '../../../config/cmd_ap_type';
 import { isWSStateEvent, WSState } from '../../../request/ws_client';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
+import { sleep } from '../../../utils/src/sleep';
 import { CameraUpdateIds as U } from './camera_controller_fields';
 import { CameraPropertyController } from './camera_property_controller';
 import { LiveTimer } from './live_timer';
@@ -14,8 +15,6 @@ export const SPEAK_ANSWER_TIMEOUT_MS = 2000;
 export const SHORT_TALK_MS = 2000;
 /** The stretch of a short talk, in ms. */
 export const SHORT_TALK_TAIL_MS = 1000;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Talk through the camera: the channel over the cloud or the hotspot, the recorder, the packets. */
 export abstract class CameraSpeakController extends CameraPropertyController {

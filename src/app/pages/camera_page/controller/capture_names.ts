@@ -1,3 +1,5 @@
+import { formatDateTimeMillis } from '../../../utils/src/date_utils';
+
 // File names and times of the live view's captures.
 
 const p2 = (n: number) => String(n).padStart(2, '0');
@@ -7,11 +9,8 @@ const p2 = (n: number) => String(n).padStart(2, '0');
  * microseconds when they are not zero, then "}" and ".png".
  */
 export function snapshotFileName(date: Date, micros = 0): string {
-  const day = `${date.getFullYear()}-${p2(date.getMonth() + 1)}-${p2(date.getDate())}`;
-  const time = `${p2(date.getHours())}:${p2(date.getMinutes())}:${p2(date.getSeconds())}`;
-  const ms = String(date.getMilliseconds()).padStart(3, '0');
   const us = micros > 0 ? String(Math.trunc(micros) % 1000).padStart(3, '0') : '';
-  return `${day} ${time}.${ms}${us}}.png`;
+  return `${formatDateTimeMillis(date)}${us}}.png`;
 }
 
 /** A recording's base name: the local start time as "yyyyMMddHHmmss". */

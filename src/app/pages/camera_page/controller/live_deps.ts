@@ -15,6 +15,7 @@ import { SoundG711Manager } from '../../../request/sound_g711_manager';
 import type { LinkSocket } from '../../../request/stun_link_env';
 import { StunManager, type StunState } from '../../../request/stun_manager';
 import { WSClient } from '../../../request/ws_client';
+import { AppPages } from '../../../router/app_pages';
 import { ComLoading, toastShow } from '../../../utils/src/com_loading';
 import { type BusMessage, eventBus } from '../../../utils/src/event_bus';
 import { LogW } from '../../../utils/src/log_utils';
@@ -95,6 +96,9 @@ export interface LiveDeps {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** Pages live view opens that are built above it; start-up fills them. */
+export const liveViewPages: { settings: ((args: CameraSettingArgs) => Page) | null } = { settings: null };
+
 /** What live view hands the settings page. */
 export interface CameraSettingArgs {
   fromLive: boolean;
@@ -120,11 +124,9 @@ export function appLiveDeps(): LiveDeps {
     stunPublic: (port) => Application.wifi.checkStunPublicAddress(port),
     localIP: () => Application.getLocalIP(),
     currentRoute: () => appNavigator.currentRouteName,
-    showTabBarPage: () => {
-      void import('../../../router/app_pages').then((m) => m.AppPages.showTabBarPage()).catch(swallow('返回首页失败'));
-    },
+    showTabBarPage: () => AppPages.showTabBarPage(),
     pushPage: (page) => void appNavigator.push(page),
-    settingsPage: null,
+    settingsPage: liveViewPages.settings,
     toast: (text, durationMs) => void toastShow(text, { duration: durationMs }),
     showLoading: (text, options = {}) => void ComLoading.show({ text, ...options }).catch(swallow('loading')),
     dismissLoading: () => void ComLoading.dismiss().catch(swallow('loading')),

@@ -1,6 +1,8 @@
 // Scripted stand-ins for live view's unit tests: a player, the cloud API and the services.
 import { vi } from 'vitest';
-import { Application } from '../../../../../application';
+import { CameraState } from '../../../../../app_state/camera_state';
+import { ServerState } from '../../../../../app_state/server_state';
+import { WifiState } from '../../../../../app_state/wifi_state';
 import type { PermissionStatus } from '../../../../../platform/services/device';
 import { StreamController, type Subscription } from '../../../../../platform/stream';
 import { Get } from '../../../../base/container';
@@ -298,7 +300,7 @@ export function testCamera(patch: Partial<Record<string, unknown>> = {}): Camera
 }
 
 /**
- * Installs the fakes: Application's current camera and stores in memory, and
+ * Installs the fakes: the app state's current camera and stores in memory, and
  * the live view's services. Call `restore` in afterEach.
  */
 export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnectsTo?: TalkSocket['state'] } = {}): LiveWorld {
@@ -307,13 +309,13 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
   const wifi = new WifiDetails();
   wifi.localGatewayIP = '127.0.0.9';
   wifi.localIP = '127.0.0.1';
-  vi.spyOn(Application, 'getCurrentCamera').mockImplementation(() => camera.current.copy());
-  vi.spyOn(Application, 'saveCurrentCamera').mockImplementation(async (c) => {
+  vi.spyOn(CameraState, 'getCurrentCamera').mockImplementation(() => camera.current.copy());
+  vi.spyOn(CameraState, 'saveCurrentCamera').mockImplementation(async (c) => {
     camera.current = c.copy();
   });
-  vi.spyOn(Application, 'currentDeviceUID', 'get').mockImplementation(() => camera.current.uid ?? '');
-  vi.spyOn(Application, 'getIpcFunctions').mockImplementation(() => builtInFunctionTable());
-  vi.spyOn(Application, 'wifi', 'get').mockImplementation(() => wifi);
+  vi.spyOn(CameraState, 'currentDeviceUID', 'get').mockImplementation(() => camera.current.uid ?? '');
+  vi.spyOn(ServerState, 'getIpcFunctions').mockImplementation(() => builtInFunctionTable());
+  vi.spyOn(WifiState, 'wifi', 'get').mockImplementation(() => wifi);
   const busController = new StreamController<BusMessage>();
   const world: LiveWorld = {
     api: new FakeCameraApi(),

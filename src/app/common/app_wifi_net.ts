@@ -1,11 +1,11 @@
-import { Application } from '../../../application';
-import { connectivity, permissions } from '../../../platform/services/device';
-import { tr } from '../../base/translation';
-import { Config } from '../../config/config';
-import { WiFiService } from '../../request/wifi_service';
-import { AlertTips } from '../widgets/alert_tips';
-import { toastShow } from './com_loading';
-import { errorText, LogD, LogW } from './log_utils';
+import { Application } from '../../application';
+import { connectivity, permissions } from '../../platform/services/device';
+import { tr } from '../base/translation';
+import { Config } from '../config/config';
+import { WiFiService } from '../request/wifi_service';
+import { toastShow } from '../utils/src/com_loading';
+import { errorText, LogD, LogW } from '../utils/src/log_utils';
+import { AlertTips } from '../utils/widgets/alert_tips';
 
 /** What the checks show the user; tests replace them. */
 export const appWifiNetUi = {
@@ -16,9 +16,8 @@ export const appWifiNetUi = {
 /** The phone's network record and the permission checks before the Wi-Fi name can be read. */
 export class AppWifiNet {
   /** Refreshes the stored network record (name, local address, gateway). */
-  static async fetchWifiInfo(): Promise<void> {
-    LogD('当前检查网络状态: fetchWifiInfo --->');
-    await Application.wifi.checkLocalNet();
+  static fetchWifiInfo(): Promise<void> {
+    return Application.fetchWifiInfo();
   }
 
   /** True when the location permission and the Wi-Fi check both pass. */
