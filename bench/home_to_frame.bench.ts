@@ -5,6 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { type DemoEnvironment, startDemoEnvironment } from '../sim/demo';
+import { hostLog } from '../src/host/host_log';
 import { chromiumArgs, ensureBuilt } from '../test/support/browser';
 import { tempDir } from '../test/support/host_fixture';
 
@@ -122,6 +123,8 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+// the bench prints its own figures only: the host's lines are not among them
+hostLog.setSink(() => undefined);
 await ensureBuilt();
 for (const [gop, base] of [
   [25, 80],

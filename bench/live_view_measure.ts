@@ -5,11 +5,17 @@
 // first RTP packet and first key-frame packet sent) and the app's (media bridge listening, the
 // player's first decoded frame). Medians of
 // several runs; nothing is asserted. Loaded by bench/live_view.bench.ts through the bundler.
+import { appendFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { KivoLog } from '../src/app/kivo/kivo_log';
 import { KivoState } from '../src/app/kivo/kivo_state';
 import { NativeMediaBridge } from '../src/app/pages/camera_page/native_media_bridge';
 import { StunManager } from '../src/app/request/stun_manager';
 import { StunState } from '../src/app/request/stun_state';
+import { LogD, logWriter } from '../src/app/utils/src/log_utils';
 import { Application } from '../src/application';
+import { hostLog } from '../src/host/host_log';
 import { type LiveEnv, startLiveEnv } from '../test/live/live_fixture';
 
 const RUNS = Number(process.env.LIVE_BENCH_RUNS ?? 5);
@@ -91,7 +97,16 @@ function median(xs: number[]): number {
 }
 
 export async function main(): Promise<void> {
+  // the bench prints its own figures only: the app's log goes to a file of its own, the host's nowhere
+  const logDir = mkdtempSync(join(tmpdir(), 'live-bench-log-'));
+  logWriter.configure({
+    consoleEcho: false,
+    sink: { documentsDirectory: async () => logDir, append: async (path, text) => appendFileSync(path, text) },
+  });
+  KivoLog.printer = (line) => void LogD(line);
+  hostLog.setSink(() => undefined);
   console.log(`live view: page opened -> first decoded frame, median of ${RUNS} runs (ms from opening; - = step not on this path)`);
+  console.log(`(the app's log: ${logDir})`);
   for (const [gop, block] of [
     [25, 21],
     [50, 22],

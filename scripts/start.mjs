@@ -1,8 +1,10 @@
 // Builds the web app when needed, then starts the host with the simulated cloud and cameras.
-import { execFileSync, spawn } from 'node:child_process';
+// It stops on Ctrl-C, SIGTERM or SIGHUP, and when the process that started it (npm) goes away.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,13 +18,11 @@ function newest(dir) {
 }
 
 const built = join(root, 'dist', 'index.html');
-if (!existsSync(built) || newest(join(root, 'src')) > statSync(built).mtimeMs) {
+if (process.env.DEMO_SKIP_BUILD !== '1' && (!existsSync(built) || newest(join(root, 'src')) > statSync(built).mtimeMs)) {
   console.log('building the web app…');
   execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 }
-const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'sim', 'demo.ts'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+// the demo runs in this process: no launcher in between that could outlive it or keep a signal from it
+register();
+const { runDemo } = await import('../sim/demo.ts');
+await runDemo(process.argv.slice(2));

@@ -5,6 +5,8 @@ import { pathToFileURL } from 'node:url';
 import { data_en_map } from '../src/app/common/langs/data_en_map';
 import { data_zh_CN_map } from '../src/app/common/langs/data_zh_cn_map';
 import { Host, type HostOptions } from '../src/host/host';
+import { isAddressInUse, portTakenLine } from '../src/host/port_in_use';
+import { stopWithParentOrSignal } from '../src/host/process_lifetime';
 import { simWifi } from '../src/host/sim_wifi';
 import { type RelayServer, startRelayServer } from './camera/relay';
 import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
@@ -263,20 +265,55 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
   }
 }
 
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
+function option(argv: readonly string[], name: string): string | undefined {
+  const i = argv.indexOf(`--${name}`);
+  return i >= 0 ? argv[i + 1] : undefined;
 }
 
-async function main(): Promise<void> {
+const SIM_PORTS: Record<number, string> = {
+  7080: "the cloud's memory-card socket",
+  7090: "the cloud's talk socket",
+};
+
+/** The one line for a start that failed: a taken port names itself and the option around it. */
+function startFailure(e: unknown, hostAddress: string, hostPort: number, stunPort: number): string {
+  if (isAddressInUse(e) && typeof e.port === 'number') {
+    const address = e.address ?? hostAddress;
+    if (e.port === hostPort && address === hostAddress)
+      return portTakenLine('the app host', address, e.port, '--port N (0 picks a free port)');
+    if (e.port === stunPort)
+      return portTakenLine('the STUN server', address, e.port, '--stun-port N (0 picks a free port) or --sim-host 127.0.0.N');
+    return portTakenLine(
+      SIM_PORTS[e.port] ?? 'a simulator',
+      address,
+      e.port,
+      '--sim-host 127.0.0.N (another loopback address for the simulators)',
+    );
+  }
+  return `cannot start the demo: ${(e as Error)?.message ?? String(e)}`;
+}
+
+/** `npm start`: the demo environment until a signal, or until the process that started it ends. */
+export async function runDemo(argv: readonly string[]): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
-  const env = await startDemoEnvironment({
-    dataDir: resolve(option('data') ?? process.env.APP_DATA_DIR ?? join(root, '.data', 'demo')),
-    port: Number(option('port') ?? process.env.HOST_PORT ?? 8080),
-    staticDir: join(root, 'dist'),
-    printRequests: process.argv.includes('--print-requests'),
-    hotspotCameraHost: '127.0.0.31',
-  });
+  const port = Number(option(argv, 'port') ?? process.env.HOST_PORT ?? 8080);
+  const simHost = option(argv, 'sim-host');
+  const stunPort = Number(option(argv, 'stun-port') ?? 13478);
+  let env: DemoEnvironment;
+  try {
+    env = await startDemoEnvironment({
+      dataDir: resolve(option(argv, 'data') ?? process.env.APP_DATA_DIR ?? join(root, '.data', 'demo')),
+      port,
+      staticDir: join(root, 'dist'),
+      printRequests: argv.includes('--print-requests'),
+      stunPort,
+      // the new camera's hotspot takes 127.0.0.31:8266, which a second demo on its own addresses leaves alone
+      ...(simHost ? { cloudHost: simHost, stunHost: simHost, relayHost: simHost } : { hotspotCameraHost: '127.0.0.31' }),
+    });
+  } catch (e) {
+    console.error(startFailure(e, '127.0.0.1', port, stunPort));
+    process.exit(1);
+  }
   const h = env.appConfig.hosts;
   console.log(`
 Simulated cloud  ${h.apiOrigin}/api   (sockets on ${h.wsHost}:7080 and :7090)
@@ -284,16 +321,19 @@ Log uploads      ${env.uploads.url}/up
 STUN server      ${env.stun.address}
 Relay            rtsp://${env.relay.address}
 Cameras          ${[...env.cameras.keys()].join(', ')} online, QV00000000000013 offline
-New camera       ${UNBOUND_CAMERA_UID}, unbound and offline, hotspot "RW-WIFI_${UNBOUND_CAMERA_UID}" on 127.0.0.31:8266
+${
+  simHost
+    ? ''
+    : `New camera       ${UNBOUND_CAMERA_UID}, unbound and offline, hotspot "RW-WIFI_${UNBOUND_CAMERA_UID}" on 127.0.0.31:8266
                  (joins the router ${DEMO_ROUTER.ssid} / ${DEMO_ROUTER.password} once provisioned)
-Demo account     ${env.account.user} / ${env.account.password}
+`
+}Demo account     ${env.account.user} / ${env.account.password}
 Code             ${env.account.verificationCode} (every verification code the simulated cloud sends)
 
 The app is running. Open ${env.url} in a browser (a phone-sized window, 375×812, looks best).
+Stop it with Ctrl-C (or kill ${process.pid}).
 `);
-  const stop = () => void env.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopWithParentOrSignal({ close: () => env.close(), say: (line) => console.log(line) });
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await runDemo(process.argv.slice(2));

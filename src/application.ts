@@ -195,7 +195,7 @@ export class Application {
   static setAccountBindInfo(text: string): Promise<void> {
     return SignInState.setAccountBindInfo(text);
   }
-  static setLoginHistoryAccounts(map: Readonly<Record<string, string>>): Promise<void> {
+  static setLoginHistoryAccounts(map: ReadonlyMap<string, string>): Promise<void> {
     return SignInState.setLoginHistoryAccounts(map);
   }
 

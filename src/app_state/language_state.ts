@@ -1,20 +1,24 @@
 import { installTable } from '../app/base/translation';
 import { PrefKeys as K } from '../app/config/pref_keys';
-import { languageCodeOfLocale, localeText } from '../app/utils/src/locale_code';
+import { localeText } from '../app/utils/src/locale_code';
+import { PhoneLocale } from '../app/utils/src/phone_locale';
 import { PrefStore } from '../app/utils/src/pref_store';
 
 /** The app's language: the stored choice, the phone's locale and the downloaded tables. */
 export class LanguageState {
   private constructor() {}
 
-  /** The phone's locale as language, script and country joined by "_" (zh_Hant_TW); the start-up sets it. */
-  static phoneLocale: string = localeText((globalThis as { navigator?: { language?: string } }).navigator?.language ?? '');
+  /** The phone's locale (the page's) as language, script and country joined by "_" (zh_Hant_TW); start-up reads it. */
+  static get phoneLocale(): string {
+    return localeText(PhoneLocale.value ?? '');
+  }
+  static set phoneLocale(locale: string) {
+    PhoneLocale.set(locale);
+  }
 
   /** The stored language code, else the one of the phone's locale. */
   static deviceLanguageCode(): string {
-    const stored = LanguageState.getLanguage();
-    if (stored !== '') return stored;
-    return languageCodeOfLocale(LanguageState.phoneLocale);
+    return PhoneLocale.languageCode(LanguageState.getLanguage());
   }
 
   static getLanguage(): string {

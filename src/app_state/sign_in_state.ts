@@ -1,7 +1,8 @@
 import { PrefKeys as K } from '../app/config/pref_keys';
 import { AccountModel } from '../app/models/account_model';
+import { orderedMapToJson } from '../app/utils/src/ordered_text_map';
 import { BIND_INFO_PREFIX, PrefStore } from '../app/utils/src/pref_store';
-import { decodeOr, saveTextMap } from './pref_values';
+import { decodeOr } from './pref_values';
 
 /** The sign-in state: who is signed in, how, and the remembered credentials. */
 export class SignInState {
@@ -80,8 +81,8 @@ export class SignInState {
     return PrefStore.set(BIND_INFO_PREFIX + SignInState.getLoginAccount(), text);
   }
 
-  /** Replaces the sign-in history of the current sign-in mode (kept protected). */
-  static setLoginHistoryAccounts(map: Readonly<Record<string, string>>): Promise<void> {
-    return saveTextMap(SignInState.loginType ? K.loginHistoryAccounts : K.loginHistoryDevices, map);
+  /** Replaces the sign-in history of the current sign-in mode (kept protected), most recent first. */
+  static setLoginHistoryAccounts(map: ReadonlyMap<string, string>): Promise<void> {
+    return PrefStore.set(SignInState.loginType ? K.loginHistoryAccounts : K.loginHistoryDevices, orderedMapToJson(map));
   }
 }

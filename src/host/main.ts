@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Host } from './host';
 import { errorMessage, hostLog } from './host_log';
+import { isAddressInUse, portTakenLine } from './port_in_use';
+import { stopWithParentOrSignal } from './process_lifetime';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -42,11 +44,12 @@ if (port === null) stop(`--port must be a port number from 1 to 65535, not "${po
 process.on('unhandledRejection', (e) => hostLog.error(`a failure nobody handled: ${errorMessage(e)}`));
 
 const root = resolve(import.meta.dirname, '..', '..');
+const address = option('address') ?? process.env.HOST_ADDRESS ?? '127.0.0.1';
 const host = new Host({
   appConfig: readAppConfig(option('config') ?? process.env.APP_CONFIG_FILE),
   dataDir: resolve(option('data') ?? process.env.APP_DATA_DIR ?? join(root, '.data', 'host')),
   port,
-  host: option('address') ?? process.env.HOST_ADDRESS ?? '127.0.0.1',
+  host: address,
   channelToken: option('token') ?? process.env.HOST_CHANNEL_TOKEN,
   staticDir: join(root, 'dist'),
 });
@@ -54,9 +57,7 @@ let url: string;
 try {
   url = await host.listen();
 } catch (e) {
-  stop(`the host cannot start: ${errorMessage(e)}`);
+  stop(isAddressInUse(e) ? portTakenLine('the app host', address, port, '--port N') : `the host cannot start: ${errorMessage(e)}`);
 }
-hostLog.info(`listening: open ${url}`);
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => void host.close().then(() => process.exit(0)));
-}
+hostLog.info(`listening: open ${url} (stop it with Ctrl-C, or kill ${process.pid})`);
+stopWithParentOrSignal({ close: () => host.close(), say: (line) => hostLog.info(line) });

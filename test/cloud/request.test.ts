@@ -176,6 +176,10 @@ describe('request client against the simulated cloud', () => {
     expect(results).toEqual([1]);
     const up = env.cloud.control.uploads.at(-1);
     expect(up).toMatchObject({ field: 'txt', filename: fileName, text: 'line one\n' });
+    // the logged size is the whole form's, in megabytes
+    const sent = env.cloud.control.requests('/up').at(-1)!;
+    const logged = Number(/大小是 -> ([\d.e-]+)MB/.exec(env.takeLog().join('\n'))?.[1]);
+    expect(Math.round(logged * 1048576)).toBe(Number(sent.headers['content-length']));
   });
 
   it('reports a refused upload with 0, and a missing file with 0 before anything is sent', async () => {

@@ -81,6 +81,8 @@ describe('live view in Chromium', { timeout: 120_000 }, () => {
   beforeAll(async () => {
     app = await openLiveBrowser({ addressBase: 90, prefs: RETURNING_USER });
     await signIn(app);
+    // the page's clock runs on by itself; the long waits of live view are jumped over
+    await app.page.clock.install();
   });
   afterAll(async () => {
     await app?.close();
@@ -236,12 +238,14 @@ describe('live view in Chromium', { timeout: 120_000 }, () => {
     await app.page.evaluate(() =>
       (globalThis as unknown as { __app: { lifecycle: { update(s: object): void } } }).__app.lifecycle.update({ visible: false }),
     );
-    await app.page.waitForTimeout(10_500);
+    await app.page.clock.fastForward(10_500);
     await until(app, async () => (await app.routeName()) !== '/CameraPage', 5000, 'the page to close');
     await until(app, () => cam.sender === null, 5000, 'the camera to stop');
     const count = app.env.cloud.log.length;
     const events = liveEvents(app).length;
-    await app.page.waitForTimeout(6000);
+    // past the next keep-alive, and time for a request it would send to arrive
+    await app.page.clock.fastForward(6000);
+    await app.page.waitForTimeout(500);
     expect(liveEvents(app).length).toBe(events);
     expect((app.env.cloud.log as Entry[]).slice(count).filter((e) => e.path === '/v1/ipc/notify-live-event')).toEqual([]);
     await app.page.evaluate(() =>
@@ -254,7 +258,19 @@ describe('live view in Chromium', { timeout: 120_000 }, () => {
     await openCamera(app, UID);
     await waitMoving(app);
     app.env.cloud.control.script({ path: '/v1/ipc/notify-live-event', times: 0, body: { code: 500, msg: 'offline' } });
-    await app.page.getByText('设备离线, 即将退出播放').waitFor({ timeout: 40_000 });
+    const message = app.page.getByText('设备离线, 即将退出播放');
+    const shown = () =>
+      message
+        .waitFor({ timeout: 1500 })
+        .then(() => true)
+        .catch(() => false);
+    // one keep-alive every 5 s: jump from one to the next until the sixth failure shows its message
+    for (let i = 0; i < 10 && !(await shown()); i++) {
+      const asked = liveEvents(app).length;
+      await app.page.clock.fastForward(5000);
+      await until(app, () => liveEvents(app).length > asked, 5000, 'the keep-alive').catch(() => undefined);
+    }
+    await message.waitFor({ timeout: 10_000 });
     await app.screenshot('live-keepalive-closed');
     await app.waitForRoute('/TabPage', 10_000);
     app.env.cloud.control.clear();

@@ -180,6 +180,8 @@ describe('device-number mode and QR sign-in', () => {
   });
 
   it('a picture without a code and a code with other text are refused on the QR page', async () => {
+    // the page's clock runs on by itself; the scanner's 10 s quiet period is jumped over
+    await app.page.clock.install();
     await app.page.getByTestId('scan-login').click();
     await app.page.getByTestId('login-scan-page').waitFor();
     await app.page.waitForTimeout(300);
@@ -189,15 +191,15 @@ describe('device-number mode and QR sign-in', () => {
     await input.setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank });
     await toast(app, '没有识别到二维码');
     // the next result within 10 s is ignored
-    await app.page.waitForTimeout(10_100);
+    await app.page.clock.fastForward(10_100);
     app.cloud.control.clearLog();
     await input.setInputFiles({ name: 'url.png', mimeType: 'image/png', buffer: await qrPng('http://127.0.0.1/not a device') });
     await toast(app, '二维码不是设备号');
     expect(app.cloud.control.requests('/v1/sys-user/find-pass')).toHaveLength(0);
-  }, 30_000);
+  });
 
   it('a QR image signs in by device number and ends on the tab page', async () => {
-    await app.page.waitForTimeout(10_100);
+    await app.page.clock.fastForward(10_100);
     await app.page.getByTestId('scan-picture-input').setInputFiles({
       name: 'code.png',
       mimeType: 'image/png',
@@ -208,7 +210,7 @@ describe('device-number mode and QR sign-in', () => {
     expect(p.loginAccount).toBe('QV00000000000012');
     expect(p.loginTypeKey).toBe(false);
     expect(app.cloud.control.requests('/v1/sys-user/find-pass')[0]?.query).toMatchObject({ username: 'QV00000000000012', loginType: '1' });
-  }, 30_000);
+  });
 });
 
 describe('server-address editor', () => {

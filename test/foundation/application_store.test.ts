@@ -103,7 +103,7 @@ describe('Application over a fresh store', () => {
     await Application.setLoginPwd(secrets[0]!);
     await Application.setLoginToken(secrets[6]!);
     await Application.setLoginType(true);
-    await Application.setLoginHistoryAccounts({ alice: secrets[1]! });
+    await Application.setLoginHistoryAccounts(new Map([['alice', secrets[1]!]]));
     await Application.saveCurrentCamera(cam('U1', secrets[2]!));
     await Application.saveCurrentDevices([cam('U1', secrets[3]!)]);
     await Application.saveSharedDevices([cam('U9', secrets[4]!)]);
@@ -141,7 +141,7 @@ describe('Application over a fresh store', () => {
 
   it('writes the history under the key of the sign-in mode', async () => {
     await Application.setLoginType(false);
-    await Application.setLoginHistoryAccounts({ UID7: 'p' });
+    await Application.setLoginHistoryAccounts(new Map([['UID7', 'p']]));
     expect(Application._getMap('loginHistoryDevicesKey')).toEqual({ UID7: 'p' });
     expect(Application._getMap('loginHistoryAccountsKey')).toEqual({});
   });

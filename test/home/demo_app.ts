@@ -34,6 +34,8 @@ export interface DemoAppOptions {
   demo?: Partial<DemoOptions>;
   /** Called before the page opens. */
   prepare?: (env: DemoEnvironment) => void | Promise<void>;
+  /** The browser's language ("zh-CN", "en-US"); Chromium's own when absent. */
+  locale?: string;
 }
 
 export async function openDemoApp(o: DemoAppOptions): Promise<DemoApp> {
@@ -56,7 +58,7 @@ export async function openDemoApp(o: DemoAppOptions): Promise<DemoApp> {
     });
     steps.push(() => env.close());
     await o.prepare?.(env);
-    const phone = await openPhoneBrowser(steps);
+    const phone = await openPhoneBrowser(steps, [], o.locale);
     const { page } = phone;
     await page.goto(env.url);
     await waitForBoot(page, 20_000);

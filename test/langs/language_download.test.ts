@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { type SimCloud, startSimCloud } from '../../sim/cloud';
 import { currentLanguage, resetTranslations, tr } from '../../src/app/base/translation';
 import { AppLangs } from '../../src/app/common/langs/app_langs';
 import { LanguageChecker } from '../../src/app/common/langs/jxr_language';
 import { fetchTableFile, type LangSource } from '../../src/app/common/langs/lang_source';
 import { Messages } from '../../src/app/common/langs/messages';
+import { PhoneLocale } from '../../src/app/utils/src/phone_locale';
 import { httpRequest, utf8 } from '../../src/platform/services/http';
 import { Preferences } from '../../src/platform/services/preferences';
 import { connectApp, startHost } from '../support/host_fixture';
@@ -63,9 +64,20 @@ it('downloads a table, installs it and keeps it in the preferences across a rest
   expect(cloud.control.requests('/langs/ru.json')).toHaveLength(1);
 });
 
-it('takes the phone locale from the platform', async () => {
-  await AppLangs.loadPhoneLocale();
-  expect(AppLangs.phoneLocale).toBe(Intl.DateTimeFormat().resolvedOptions().locale);
+it.each([
+  ['the first of the page languages', { languages: ['zh-CN', 'en-US'], language: 'en-US' }, 'zh-CN', 'zh'],
+  ['the page language without a list', { language: 'fr-FR' }, 'fr-FR', 'fr'],
+  ['nothing from a page without languages', {}, null, 'zh'],
+])('takes the phone locale from the page: %s', (_what, nav, locale, code) => {
+  vi.stubGlobal('navigator', nav);
+  try {
+    PhoneLocale.readFromPage();
+    expect(AppLangs.phoneLocale).toBe(locale);
+    expect(PhoneLocale.languageCode('')).toBe(code);
+  } finally {
+    vi.unstubAllGlobals();
+    PhoneLocale.set(null);
+  }
 });
 
 it('a code the server has no table for keeps the built-in table', async () => {

@@ -56,7 +56,12 @@ const controller = () => Get.put(new RegisterController());
 
 describe('password reset', () => {
   it('remembers the account and new password, moves its history entry first and keeps the others', async () => {
-    await Application.setLoginHistoryAccounts({ 'other@x.cn': 'OtherPw1', [DEMO]: 'OldPw123' });
+    await Application.setLoginHistoryAccounts(
+      new Map([
+        ['other@x.cn', 'OtherPw1'],
+        [DEMO, 'OldPw123'],
+      ]),
+    );
     void appNavigator.toNamed('/LoginPage');
     const page = new ResetPwdPage(ResetPwdType.accountEmailReset, DEMO, DEMO);
     void appNavigator.push(new ShellPage('find'));
@@ -79,7 +84,7 @@ describe('password reset', () => {
   });
 
   it('a refusal stores nothing and stays', async () => {
-    await Application.setLoginHistoryAccounts({ [DEMO]: 'OldPw123' });
+    await Application.setLoginHistoryAccounts(new Map([[DEMO, 'OldPw123']]));
     const page = new ResetPwdPage(ResetPwdType.accountEmailReset, DEMO, DEMO);
     const state = new ResetPwdPageState(controller(), page);
     state.code.text = '000000';
@@ -128,7 +133,12 @@ describe('forgotten-password lookup', () => {
 describe('password change', () => {
   it('signs out 1 s after "修改密码成功", with the history entry moved first and the others kept', async () => {
     await signIn();
-    await Application.setLoginHistoryAccounts({ 'other@x.cn': 'OtherPw1', [DEMO]: DEMO_PWD });
+    await Application.setLoginHistoryAccounts(
+      new Map([
+        ['other@x.cn', 'OtherPw1'],
+        [DEMO, DEMO_PWD],
+      ]),
+    );
     const state = new ChangePwdPageState();
     state.oldPwd.text = DEMO_PWD;
     state.newPwd.text = 'Changed12';

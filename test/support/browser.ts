@@ -65,6 +65,8 @@ export async function ensureBuilt(): Promise<void> {
 }
 
 export interface BrowserAppOptions {
+  /** In place of the host's own plug-ins (a scripted fake first overrides the real one). */
+  plugins?: HostPlugin[];
   extraPlugins?: HostPlugin[];
   appConfig?: Record<string, unknown>;
   sim?: HostOptions['sim'];
@@ -93,6 +95,7 @@ export async function openApp(options: BrowserAppOptions = {}): Promise<BrowserA
       dataDir: data.path,
       port: 0,
       staticDir: distDir,
+      plugins: options.plugins,
       extraPlugins: options.extraPlugins,
       appConfig: options.appConfig,
       sim: options.sim,

@@ -47,7 +47,7 @@ export interface PhoneBrowser {
 }
 
 /** Launches Chromium and opens a blank 375x812 touch page; the browser and context close with `steps`. */
-export async function openPhoneBrowser(steps: CloseSteps, extraArgs: string[] = []): Promise<PhoneBrowser> {
+export async function openPhoneBrowser(steps: CloseSteps, extraArgs: string[] = [], locale?: string): Promise<PhoneBrowser> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [...chromiumArgs, ...extraArgs],
@@ -58,6 +58,8 @@ export async function openPhoneBrowser(steps: CloseSteps, extraArgs: string[] = 
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
+    // the phone's language as the page sees it (navigator.languages)
+    ...(locale ? { locale } : {}),
   });
   steps.push(() => context.close());
   const page = await context.newPage();

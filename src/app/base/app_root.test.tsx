@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Orientation } from '../../platform/services/device';
 import { AppRoot, type OrientationSource, useRootSize } from './app_root';
 import { Container } from './container';
@@ -172,6 +172,24 @@ describe('AppRoot', () => {
       expect(screen.getByTestId('snackbar').textContent).toBe('提示登录过期,请重新登录');
       fireEvent.click(screen.getByTestId('snackbar'));
       expect(screen.queryByTestId('snackbar')).toBeNull();
+    });
+
+    it('a toast fades in, stays its time, then fades out over 250 ms before it goes', () => {
+      vi.useFakeTimers();
+      try {
+        act(() => void toasts.show('saved', { duration: 1500 }));
+        const toast = () => screen.queryByTestId('toast');
+        expect(toast()!.style.animation).toContain('app-fade-in 250ms');
+        act(() => void vi.advanceTimersByTime(1500));
+        expect(toast()!.dataset.leaving).toBe('true');
+        expect(toast()!.style.animation).toContain('app-fade-out 250ms');
+        act(() => void vi.advanceTimersByTime(249));
+        expect(toast()).not.toBeNull();
+        act(() => void vi.advanceTimersByTime(1));
+        expect(toast()).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

@@ -35,7 +35,13 @@ export function ToastHost({ layer = toastLayer }: { layer?: ToastLayer }) {
         <div
           key={t.id}
           data-testid="toast"
-          style={{ maxWidth: '80%', animation: `app-fade-in ${layer.animationMs}ms ease-out`, ...defaultBubble, ...t.style }}
+          data-leaving={t.leaving}
+          style={{
+            maxWidth: '80%',
+            animation: t.leaving ? `app-fade-out ${layer.animationMs}ms ease-in forwards` : `app-fade-in ${layer.animationMs}ms ease-out`,
+            ...defaultBubble,
+            ...t.style,
+          }}
         >
           {t.text}
         </div>

@@ -5,6 +5,8 @@ export interface ToastEntry {
   id: number;
   text: string;
   style: CSSProperties | undefined;
+  /** Its time is up: it fades out and is removed after the animation. */
+  leaving: boolean;
 }
 
 export interface ToastOptions {
@@ -16,7 +18,7 @@ export interface ToastOptions {
 
 /** The root view's toast layer: short texts that disappear by themselves. */
 export class ToastLayer extends ChangeNotifier {
-  /** Entry animation of a toast, in ms. */
+  /** Show and hide animation of a toast, in ms. */
   animationMs = 250;
   private _toasts: readonly ToastEntry[] = [];
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -28,15 +30,26 @@ export class ToastLayer extends ChangeNotifier {
 
   show(text: string, options: ToastOptions): number {
     const id = this._nextId++;
-    this._toasts = [...this._toasts, { id, text, style: options.style }];
+    this._toasts = [...this._toasts, { id, text, style: options.style, leaving: false }];
     this._timers.set(
       id,
-      setTimeout(() => this.remove(id), options.duration),
+      setTimeout(() => this._leave(id), options.duration),
     );
     this.notify();
     return id;
   }
 
+  /** Starts the fade-out; the toast goes when it has ended. */
+  private _leave(id: number): void {
+    this._toasts = this._toasts.map((e) => (e.id === id ? { ...e, leaving: true } : e));
+    this._timers.set(
+      id,
+      setTimeout(() => this.remove(id), this.animationMs),
+    );
+    this.notify();
+  }
+
+  /** Removes a toast at once. */
   remove(id: number): void {
     const t = this._timers.get(id);
     if (t !== undefined) clearTimeout(t);

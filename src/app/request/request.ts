@@ -10,6 +10,7 @@ import { ComLoading } from '../utils/src/com_loading';
 import { errorText, LogD, LogE, LogW, redactedJson } from '../utils/src/log_utils';
 import { sleep } from '../utils/src/sleep';
 import { HTTPNet } from './http_net';
+import { multipartForm } from './multipart_form';
 import { ErrorEntity } from './request_error';
 import { RequestInterceptor } from './request_interceptor';
 
@@ -369,12 +370,14 @@ export class RequestUtil {
       return;
     }
     const address = `${Hosts.current.logUploadOrigin}/up`;
-    const size = data.length / 1048576;
+    const form = multipartForm([{ field: 'txt', filename: `qelvo_${name}.txt`, data, contentType: 'text/plain' }]);
+    const size = form.body.length / 1048576;
     try {
       const res = await httpRequest({
         method: 'POST',
         url: address,
-        multipart: { files: [{ field: 'txt', filename: `qelvo_${name}.txt`, data, contentType: 'text/plain' }] },
+        headers: { 'Content-Type': form.contentType },
+        body: form.body,
         acceptAllStatus: true,
         followRedirects: false,
         receiveTimeoutMs: RequestUtil.logUploadTimeouts.receive,

@@ -13,6 +13,11 @@ export function runningTools(): number {
   return running.size;
 }
 
+/** Kills every tool still running (the process is about to end). */
+export function killAllTools(): void {
+  for (const child of running) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
 export interface Tool {
   readonly process: ChildProcess;
   /** The last few kilobytes of the tool's error output. */

@@ -3,7 +3,8 @@ export { connectivity, crashReporter, deviceInfo, dns, orientation, permissions,
 export { type FileEntry, type FileStat, files, joinPath } from './files';
 export { CancelToken, HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, httpRequest, utf8 } from './http';
 export { Preferences, type PrefValue } from './preferences';
-export { ALL_FORMATS_MASK, decodePicture, decodeQrPixels, QrScannerController, type ScanFormat, type ScanResult } from './qr_scanner';
+export { decodeQrPixels } from './qr_decode';
+export { ALL_FORMATS_MASK, decodePicture, QrScannerController, type ScanFormat, type ScanResult } from './qr_scanner';
 export { secureStorage } from './secure_storage';
 export { type SystemUiOverlayStyle, systemChrome } from './system_chrome';
 export { systemNavigator } from './system_navigator';

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { decodeQrPixels, decodeSize, type RgbaImage } from './qr_scanner';
+import { decodeQrPixels } from './qr_decode';
+import { decodeSize, type RgbaImage } from './qr_scanner';
 
 /** A code drawn as RGBA pixels: `scale` pixels a module, a quiet zone of four modules. */
 function qrPixels(text: string, scale = 4): RgbaImage {

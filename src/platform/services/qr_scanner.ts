@@ -1,17 +1,11 @@
-import jsQR from 'jsqr';
 import { type Stream, StreamController } from '../stream';
+import type { RgbaImage, ScanResult } from './qr_decode';
 
 // The QR-code scanner: the page's camera through its media devices, or a picked
 // picture, decoded in the page. Only QR codes are recognised; a picture without
 // one is reported as a result of the format "none" so the caller can say so.
 
-/** Code formats a result carries; this scanner tells a QR code from nothing found. */
-export type ScanFormat = 'qrCode' | 'none';
-
-export interface ScanResult {
-  text: string;
-  format: ScanFormat;
-}
+export type { RgbaImage, ScanFormat, ScanResult } from './qr_decode';
 
 /** The mask of every code format (what the sign-in and add-device pages ask for). */
 export const ALL_FORMATS_MASK = 8191;
@@ -21,19 +15,19 @@ export const MAX_DECODE_SIDE = 1280;
 /** Picked files larger than this are refused before they are read. */
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
-export interface RgbaImage {
-  data: Uint8ClampedArray;
-  width: number;
-  height: number;
-}
+type Decoder = (image: RgbaImage) => ScanResult | null;
+let decoder: Promise<Decoder> | null = null;
 
-/** Decodes one QR code from RGBA pixels; null when there is none or the buffer does not fit the size. */
-export function decodeQrPixels(image: RgbaImage): ScanResult | null {
-  const { data, width, height } = image;
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) return null;
-  if (width > 8192 || height > 8192 || data.length !== width * height * 4) return null;
-  const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
-  return code ? { text: code.data, format: 'qrCode' } : null;
+/** The QR decoder, loaded at the first scan: its code is not part of the first page's. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('./qr_decode').then(
+    (m) => m.decodeQrPixels,
+    (e: unknown) => {
+      decoder = null;
+      throw e;
+    },
+  );
+  return decoder;
 }
 
 /** The size a picture is drawn at for decoding: the longer side at most `max`. */
@@ -69,8 +63,9 @@ export async function decodePicture(picture: Blob): Promise<ScanResult> {
     return none;
   }
   try {
+    const decode = await loadDecoder().catch(() => null);
     const pixels = pixelsOf(bitmap, bitmap.width, bitmap.height);
-    return (pixels && decodeQrPixels(pixels)) ?? none;
+    return (pixels && decode?.(pixels)) ?? none;
   } finally {
     bitmap.close();
   }
@@ -90,6 +85,7 @@ export class QrScannerController {
   private _video: HTMLVideoElement | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
+  private _decode: Decoder | null = null;
 
   constructor(readonly formatsMask = ALL_FORMATS_MASK) {}
 
@@ -113,6 +109,11 @@ export class QrScannerController {
     } catch {
       return false;
     }
+    if (this._disposed) {
+      for (const t of stream.getTracks()) t.stop();
+      return false;
+    }
+    this._decode = await loadDecoder().catch(() => null);
     if (this._disposed) {
       for (const t of stream.getTracks()) t.stop();
       return false;
@@ -159,7 +160,7 @@ export class QrScannerController {
     const video = this._video;
     if (!video || video.readyState < 2 || video.videoWidth === 0) return;
     const pixels = pixelsOf(video, video.videoWidth, video.videoHeight);
-    const found = pixels ? decodeQrPixels(pixels) : null;
+    const found = pixels && this._decode ? this._decode(pixels) : null;
     if (found) this._results.add(found);
   }
 }

@@ -1,7 +1,7 @@
-import { deviceInfo } from '../../../platform/services/device';
 import { Preferences } from '../../../platform/services/preferences';
 import { changeLanguage, installTable, type TranslationTable } from '../../base/translation';
 import { LogW } from '../../utils/src/log_utils';
+import { PhoneLocale } from '../../utils/src/phone_locale';
 import { data_en_map } from './data_en_map';
 import { data_zh_CN_map } from './data_zh_cn_map';
 import { languageCodeOfLocale, slotOfCode, startLocale } from './lang_code';
@@ -32,8 +32,6 @@ export function builtInTable(code: string): TranslationTable {
 export class AppLangs {
   private static _store: LangStore = Preferences;
   private static _warn: LangWarn = (m) => void LogW(m);
-  /** The phone's locale as the platform reports it; null until known. */
-  private static _phoneLocale: string | null = null;
   /** The locale `getAppLangs` saw on its first use. */
   private static _firstLocale: string | null | undefined;
 
@@ -42,30 +40,21 @@ export class AppLangs {
     if (options.warn) AppLangs._warn = options.warn;
   }
 
-  /** Tells the language state the phone's locale (e.g. "zh-Hant-TW"). */
+  /** Tells the language state the phone's locale (e.g. "zh-Hant-TW"); start-up gives it the page's. */
   static setPhoneLocale(locale: string | null): void {
-    AppLangs._phoneLocale = locale === null || locale.trim() === '' ? null : locale;
-  }
-
-  /** Reads the phone's locale from the platform; without an answer it stays unknown. */
-  static async loadPhoneLocale(): Promise<void> {
-    try {
-      AppLangs.setPhoneLocale((await deviceInfo.info()).locale);
-    } catch (e) {
-      AppLangs._warn(`phone locale unavailable: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    PhoneLocale.set(locale);
   }
 
   /** @internal tests */
   static reset(): void {
     AppLangs._store = Preferences;
     AppLangs._warn = (m) => void LogW(m);
-    AppLangs._phoneLocale = null;
+    PhoneLocale.set(null);
     AppLangs._firstLocale = undefined;
   }
 
   static get phoneLocale(): string | null {
-    return AppLangs._phoneLocale;
+    return PhoneLocale.value;
   }
 
   static warn(message: string): void {
@@ -113,20 +102,18 @@ export class AppLangs {
 
   /** The current language code: the stored one, else the phone's. */
   static deviceLanguageCode(): string {
-    const stored = AppLangs.getLanguage();
-    if (stored !== '') return stored;
-    return AppLangs._phoneLocale === null ? 'zh' : languageCodeOfLocale(AppLangs._phoneLocale);
+    return PhoneLocale.languageCode(AppLangs.getLanguage());
   }
 
   /** The language code of the phone's locale alone, as first seen ("zh" when unknown). */
   static getAppLangs(): string {
-    if (AppLangs._firstLocale === undefined) AppLangs._firstLocale = AppLangs._phoneLocale;
+    if (AppLangs._firstLocale === undefined) AppLangs._firstLocale = PhoneLocale.value;
     return AppLangs._firstLocale === null ? 'zh' : languageCodeOfLocale(AppLangs._firstLocale);
   }
 
   /** The locale the app starts in. */
   static currentLocal(): 'zh_CN' | 'en_US' {
-    return startLocale(AppLangs.getLanguage(), AppLangs._phoneLocale ?? '');
+    return startLocale(AppLangs.getLanguage(), PhoneLocale.value ?? '');
   }
 
   /** The stored table of the current code, else the built-in table of its slot. */

@@ -13,7 +13,7 @@ import { errorText, LogD, LogW } from '../../utils/src/log_utils';
 import { sleep } from '../../utils/src/sleep';
 import { GuestRetryPolicy } from './guest_retry_policy';
 import { readGuestToken, readLoginAnswer } from './login_answer';
-import { historyWithFirst, historyWithout } from './login_history';
+import { historyWithFirst, historyWithout, readLoginHistory } from './login_history';
 import { loginInputProblem } from './login_input';
 import { loginLinks } from './login_links';
 import { ValidType } from './register/valid_type';
@@ -209,17 +209,17 @@ export class LoginController extends Controller {
     return Application.loginType ? PrefKeys.loginHistoryAccounts : PrefKeys.loginHistoryDevices;
   }
 
-  private _history(): Record<string, string> {
-    return Application._getMap(this._historyKey);
+  private _history(): Map<string, string> {
+    return readLoginHistory(this._historyKey);
   }
 
   /** Account names of the current mode's history, most recent first. */
   get historyAccounts(): string[] {
-    return Object.keys(this._history());
+    return [...this._history().keys()];
   }
 
   historyPwd(account: string): string {
-    return this._history()[account] ?? '';
+    return this._history().get(account) ?? '';
   }
 
   async _historySaveAccount(account: string, password: string): Promise<void> {

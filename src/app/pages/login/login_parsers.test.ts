@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../../common/api/envelope';
+import { orderedMapFromJson, orderedMapToJson } from '../../utils/src/ordered_text_map';
 import { readGuestToken, readLoginAnswer } from './login_answer';
 import { historyWithFirst, historyWithout } from './login_history';
 import { deviceNumberOfInput, deviceNumberOfSsid, isDeviceNumberText, loginInputProblem } from './login_input';
@@ -111,14 +112,64 @@ describe('sign-in input', () => {
 
 describe('history map', () => {
   it('puts the account first once and keeps the order of the rest', () => {
-    const m = historyWithFirst({ a: '1', b: '2', c: '3' }, 'b', '9');
-    expect(Object.entries(m)).toEqual([
+    const m = historyWithFirst(
+      new Map([
+        ['a', '1'],
+        ['b', '2'],
+        ['c', '3'],
+      ]),
+      'b',
+      '9',
+    );
+    expect([...m]).toEqual([
       ['b', '9'],
       ['a', '1'],
       ['c', '3'],
     ]);
-    expect(historyWithout(m, 'a')).toEqual({ b: '9', c: '3' });
-    expect(historyWithout({}, 'a')).toEqual({});
+    expect([...historyWithout(m, 'a')]).toEqual([
+      ['b', '9'],
+      ['c', '3'],
+    ]);
+    expect(historyWithout(new Map(), 'a').size).toBe(0);
+  });
+
+  it('all-digit device numbers keep the order they were signed in with, through the stored text', () => {
+    let m: Map<string, string> = new Map();
+    for (const n of ['200', 'QV12', '3', '10']) m = historyWithFirst(orderedMapFromJson(orderedMapToJson(m)), n, `p${n}`);
+    expect([...m.keys()]).toEqual(['10', '3', 'QV12', '200']);
+    expect(orderedMapToJson(m)).toBe('{"10":"p10","3":"p3","QV12":"pQV12","200":"p200"}');
+  });
+
+  it.each([
+    [
+      'an older stored map',
+      '{"b":"2","123":"1"}',
+      [
+        ['b', '2'],
+        ['123', '1'],
+      ],
+    ],
+    [
+      'spaces, escapes and a nested value left out',
+      '{ "a\\"b" : "x" , "n": {"k": "v"}, "c":"y"}',
+      [
+        ['a"b', 'x'],
+        ['c', 'y'],
+      ],
+    ],
+    [
+      'a key twice: the last value, at its first place',
+      '{"a":"1","b":"2","a":"3"}',
+      [
+        ['a', '3'],
+        ['b', '2'],
+      ],
+    ],
+    ['not JSON', '{"a":', []],
+    ['a list', '["a"]', []],
+    ['nothing stored', '', []],
+  ])('reads %s', (_what, text, entries) => {
+    expect([...orderedMapFromJson(text)]).toEqual(entries);
   });
 });
 

@@ -17,7 +17,7 @@ vi.mock('../../base/navigator', async (original) => {
 });
 
 const { Application } = await import('../../../application');
-const { LanguageSelector } = await import('./language_selector');
+const { LanguageSelector, menuPlacement } = await import('./language_selector');
 const { LangType, langTypeByName } = await import('./lang_type');
 const { Page } = await import('../../base/route');
 
@@ -63,5 +63,17 @@ describe('LanguageSelector', () => {
     expect(screen.getByTestId('language-selector').textContent).toContain('English(English)');
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByTestId('language-selector').textContent).toContain('English(英语)');
+  });
+});
+
+describe('menuPlacement', () => {
+  it.each([
+    ['high on the screen: below, at full height', 100, 140, { top: 144, height: 360 }],
+    ['low, with room for a few entries: below, as tall as the room', 460, 500, { top: 504, height: 300 }],
+    ['near the bottom: above, at full height', 700, 740, { top: 336, height: 360 }],
+    ['a short screen: the side with more room', 150, 190, { top: 194, height: 210 }, 412],
+    ['a short screen, low: above', 330, 370, { top: 8, height: 318 }, 412],
+  ])('%s', (_what, top, bottom, place, screenHeight = 812) => {
+    expect(menuPlacement(top, bottom, screenHeight)).toEqual(place);
   });
 });

@@ -16,12 +16,37 @@ export interface LanguageSelectorProps {
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-function LanguageMenu({ languages, onPick }: { languages: readonly LangTypeMember[]; onPick: (m: LangTypeMember) => void }) {
+/** Tallest the menu grows, in px. */
+const MENU_MAX_HEIGHT = 360;
+/** Space kept between the menu and the screen's edge, in px. */
+const SCREEN_MARGIN = 8;
+
+/** Room below the selector that is enough for the menu to open downwards, in px (about five entries). */
+const ENOUGH_BELOW = 220;
+
+/** Where the menu opens for a selector at `top`..`bottom`: below when there is room, else on the side with more. */
+export function menuPlacement(top: number, bottom: number, screenHeight: number): { top: number; height: number } {
+  const below = screenHeight - bottom - 4 - SCREEN_MARGIN;
+  const above = top - 4 - SCREEN_MARGIN;
+  if (below >= ENOUGH_BELOW || below >= above) return { top: bottom + 4, height: Math.min(MENU_MAX_HEIGHT, below) };
+  const height = Math.min(MENU_MAX_HEIGHT, above);
+  return { top: top - 4 - height, height };
+}
+
+function LanguageMenu({
+  languages,
+  onPick,
+  maxHeight,
+}: {
+  languages: readonly LangTypeMember[];
+  onPick: (m: LangTypeMember) => void;
+  maxHeight: number;
+}) {
   return (
     <div
       data-testid="language-menu"
       role="listbox"
-      style={{ maxHeight: 360, overflowY: 'auto', background: '#FFFFFF', borderRadius: 8, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.18)' }}
+      style={{ maxHeight, overflowY: 'auto', background: '#FFFFFF', borderRadius: 8, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.18)' }}
     >
       {languages.map((m) => (
         <div
@@ -66,10 +91,12 @@ export function LanguageSelector({ onChanged, current, languages }: LanguageSele
   const open = () => {
     const r = box.current?.getBoundingClientRect();
     const width = r?.width ?? 295;
-    void showMenu({ left: r?.left ?? 40, top: (r?.bottom ?? 0) + 4 }, () => (
+    const place = menuPlacement(r?.top ?? 0, r?.bottom ?? 0, window.innerHeight);
+    void showMenu({ left: r?.left ?? 40, top: place.top }, () => (
       <div style={{ width }}>
         <LanguageMenu
           languages={languages}
+          maxHeight={place.height}
           onPick={(m) => {
             appNavigator.back();
             onChanged(m);

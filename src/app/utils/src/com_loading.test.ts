@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadingOverlay } from '../../base/loading_overlay';
 import { toastLayer } from '../../base/toast_layer';
-import { ComLoading, comLoadingDeps, toastShow } from './com_loading';
+import { ComLoading, comLoadingDeps, loadingFeedback, toastShow } from './com_loading';
 
 const english: Record<string, string> = { '加载中...': 'Loading...', 正在格式化SD卡: 'Formatting the SD card' };
 let language: 'zh' | 'en';
@@ -197,6 +197,31 @@ describe('ComLoading and toastShow', () => {
     });
   });
 
+  describe('loadingFeedback (the add-device gate and the online check)', () => {
+    it('clears an ordinary ring and gives touches back; the formatting ring stays', async () => {
+      void ComLoading.show({ text: 'A' });
+      await advance(50);
+      expect(loadingOverlay.userInteractions).toBe(false);
+      await loadingFeedback.dismissLoading();
+      expect(loadingOverlay.isShowing).toBe(false);
+      expect(loadingOverlay.userInteractions).toBe(true);
+      void ComLoading.show({ text: 'Formatting the SD card' });
+      await advance(50);
+      await loadingFeedback.dismissLoading();
+      expect(shown()).toEqual({ kind: 'ring', status: 'Formatting the SD card' });
+    });
+
+    it('toasts through toastShow: the overlay cleared, a log line written', async () => {
+      void ComLoading.show({ text: 'A' });
+      await advance(50);
+      loadingFeedback.toast('设备离线请检查网络连接');
+      await advance(0);
+      expect(loadingOverlay.isShowing).toBe(false);
+      expect(toasts()).toEqual(['设备离线请检查网络连接']);
+      expect(logs).toContain('loading toast -> 设备离线请检查网络连接');
+    });
+  });
+
   describe('toastShow', () => {
     it('takes an unprotected loading state down and shows the toast for 1500 ms', async () => {
       void ComLoading.show({ text: 'A' });
@@ -207,7 +232,10 @@ describe('ComLoading and toastShow', () => {
       expect(toasts()).toEqual(['done']);
       await advance(1499);
       expect(toasts()).toEqual(['done']);
+      // then it fades out over the toast layer's 250 ms
       await advance(1);
+      expect(toastLayer.toasts.map((t) => t.leaving)).toEqual([true]);
+      await advance(250);
       expect(toasts()).toEqual([]);
       expect(logs).toContain('loading toast -> done');
     });
@@ -215,8 +243,8 @@ describe('ComLoading and toastShow', () => {
     it('keeps a toast for the given duration', async () => {
       await toastShow('long', { duration: 3000 });
       await advance(2999);
-      expect(toasts()).toEqual(['long']);
-      await advance(1);
+      expect(toastLayer.toasts.map((t) => t.leaving)).toEqual([false]);
+      await advance(1 + 250);
       expect(toasts()).toEqual([]);
     });
 

@@ -45,11 +45,15 @@ export class ComLoading {
     });
   }
 
-  /** The spinning ring with a status; `timeInterval` (whole seconds) takes it down later unless another text replaced it. */
-  static async show(options: { text?: string; dismissOnTap?: boolean; timeInterval?: number } = {}): Promise<void> {
+  /**
+   * The spinning ring with a status; `timeInterval` (whole seconds) takes it down later unless another text
+   * replaced it. `unless` is asked when the ring would come up, after the short delay: true leaves it down.
+   */
+  static async show(options: { text?: string; dismissOnTap?: boolean; timeInterval?: number; unless?: () => boolean } = {}): Promise<void> {
     const { dismissOnTap = true, timeInterval = 0 } = options;
     await ComLoading.cancelAll();
     await sleep(50);
+    if (options.unless?.()) return;
     const status = options.text ?? comLoadingDeps.translate('加载中...');
     remembered = status;
     comLoadingDeps.logD(`loading ${status}`);
@@ -103,6 +107,11 @@ export class ComLoading {
     loadingOverlay.show({ status: null, dismissOnTap: false });
   }
 
+  /** The overlay is up (ring or message). */
+  static get isShowing(): boolean {
+    return loadingOverlay.isShowing;
+  }
+
   static async dismiss(): Promise<void> {
     await ComLoading.cancelAll();
   }
@@ -147,3 +156,9 @@ export async function toastShow(text: string, options: { duration?: number } = {
   });
   comLoadingDeps.logD(`loading toast -> ${text}`);
 }
+
+/** Toasts and overlay clearing as the app's state layer asks for them (start-up installs it there). */
+export const loadingFeedback: { toast(text: string): void; dismissLoading(): Promise<void> } = {
+  toast: (text) => void toastShow(text),
+  dismissLoading: () => ComLoading.dismiss(),
+};

@@ -1,3 +1,5 @@
+const FOCUSABLE = 'input, textarea, select, button, a[href], [tabindex]:not([tabindex="-1"])';
+
 /** The focus of one input element; a field listens to it. */
 export class FocusNode {
   private _element: HTMLElement | null = null;
@@ -31,6 +33,20 @@ export class FocusNode {
 
   unfocus(): void {
     this._element?.blur();
+    this.setFocused(false);
+  }
+
+  /** Moves the focus to the focusable element before this one in the page; none: the focus just leaves. */
+  previousFocus(): void {
+    const el = this._element;
+    if (!el) return;
+    const all = [...el.ownerDocument.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (e) => !(e as HTMLInputElement).disabled && e.getAttribute('aria-hidden') !== 'true',
+    );
+    const i = all.indexOf(el);
+    const previous = i > 0 ? all[i - 1] : undefined;
+    if (previous) previous.focus();
+    else el.blur();
     this.setFocused(false);
   }
 

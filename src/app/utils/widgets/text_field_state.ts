@@ -12,7 +12,7 @@ export interface TextFieldState {
   onChange(text: string): void;
   clear(): void;
   toggleHidden(): void;
-  /** The keyboard's action key: the focus leaves the field. */
+  /** The keyboard's action key: the focus moves to the previous focusable element. */
   done(): void;
 }
 
@@ -61,7 +61,7 @@ export function useTextFieldState(
     },
     toggleHidden: () => setHidden((h) => !h),
     done: () => {
-      node.unfocus();
+      node.previousFocus();
       setFocused(false);
     },
   };

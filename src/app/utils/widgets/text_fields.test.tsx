@@ -64,6 +64,24 @@ describe('CustomTextField', () => {
     expect(screen.queryByTestId('field-clear')).toBeNull();
   });
 
+  it('the action key moves the focus to the field before it', () => {
+    const first = new FocusNode();
+    const second = new FocusNode();
+    render(
+      <div>
+        <CustomTextField controller={new TextEditingController()} focusNode={first} />
+        <CustomTextField controller={new TextEditingController()} focusNode={second} />
+      </div>,
+    );
+    const [a, b] = screen.getAllByRole('textbox') as HTMLInputElement[];
+    act(() => b!.focus());
+    expect(second.hasFocus).toBe(true);
+    act(() => fireEvent.keyDown(b!, { key: 'Enter' }));
+    expect(second.hasFocus).toBe(false);
+    expect(document.activeElement).toBe(a);
+    expect(first.hasFocus).toBe(true);
+  });
+
   it('a focus node given by the caller is not disposed with the field', () => {
     const node = new FocusNode();
     const { unmount } = render(<CustomTextField controller={new TextEditingController()} focusNode={node} />);

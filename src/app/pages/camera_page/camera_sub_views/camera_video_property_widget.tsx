@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Application } from '../../../../application';
 import { usePut, useUpdate } from '../../../base/controller_hooks';
 import { tr, useTranslation } from '../../../base/translation';
-import { LogE, redactedJson } from '../../../utils/src/log_utils';
+import { LogI, redactedJson } from '../../../utils/src/log_utils';
 import { IRLightMenu, ResolutionMenu } from '../camera_menus';
 import { CameraUpdateIds as U } from '../controller/camera_controller_fields';
 import { CameraPageController } from '../controller/camera_page_controller';
@@ -68,9 +68,15 @@ export function CameraVideoPropertyWidget() {
     infraredLightAuto: camera.supportInfraredLightAuto,
     debug: c.deps.showDebugUI(),
   };
-  for (const [name, on] of Object.entries(caps)) {
-    if (!on && name !== 'debug') LogE(`当前设备不支持 ${name}: ${redactedJson(camera.toLogJson())}`);
-  }
+  // a camera without a light is a normal camera: said once per camera, at the information level
+  const missing = Object.entries(caps)
+    .filter(([name, on]) => !on && name !== 'debug')
+    .map(([name]) => name)
+    .join(', ');
+  const record = missing ? redactedJson(camera.toLogJson()) : '';
+  useEffect(() => {
+    if (missing) LogI(`当前设备不支持 ${missing}: ${record}`);
+  }, [missing, record]);
   const button = (key: string, label: string, picture: string, onTap: () => void) => (
     <LiveButton key={key} testId={`live-prop-${key}`} picture={picture} label={label} showLabel={portrait} onTap={onTap} />
   );

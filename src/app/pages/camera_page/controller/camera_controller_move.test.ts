@@ -209,6 +209,21 @@ describe('first-frame guard', () => {
     await c.stopRTSPServer();
   });
 
+  it('a picture already on screen keeps the loading ring down; the first frame takes a shown one down', async () => {
+    const c = newController();
+    await c.createPlayer();
+    world.player.report(KivoState.started);
+    c._vlcStartTimeout();
+    expect(world.loading).toEqual([]);
+    world.player.report(KivoState.prepared);
+    c._vlcStartTimeout();
+    expect(world.loading).toEqual(['正在加载视频数据...']);
+    expect(world.loadingUp).toBe(true);
+    world.player.report(KivoState.started);
+    expect(world.loadingUp).toBe(false);
+    c.disposePlayer();
+  });
+
   it('without a player closes with the player message', async () => {
     const c = newController();
     c._vlcStartTimeout();
@@ -233,6 +248,17 @@ describe('record entry', () => {
     await flush();
     expect(asked).toBe(4);
     expect(world.tips).toEqual(['设备繁忙, 请稍后再试']);
+  });
+
+  it('the busy retries keep the overlay that is up: its text is shown once, not at every retry', async () => {
+    world.deps.requestSingleDeviceInfo = async () => [world.camera.current];
+    world.camera.current = testCamera({ mediaState: '1' });
+    const c = newController();
+    await c.createPlayer();
+    const done = c.requestCurrentDeviceInfo('QV00000000000011');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await done;
+    expect(world.loading).toEqual(['开始获取设备信息']);
   });
 
   it('an offline camera only shows the offline message', async () => {

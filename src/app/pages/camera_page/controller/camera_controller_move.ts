@@ -13,6 +13,7 @@ import { IRLightMenu, ResolutionMenu } from '../camera_menus';
 import { mediaBridgePlayUrl } from '../native_media_bridge';
 import { liveGlobals, CameraUpdateIds as U } from './camera_controller_fields';
 import { CameraNet, isHolePunched } from './camera_net';
+import { LiveLoading } from './live_loading';
 import { isDirectPlayUrl, PUNCH_HELLO_COUNT, punchHostPort, randomPunchPort } from './live_rules';
 import { LiveTimer } from './live_timer';
 
@@ -38,7 +39,7 @@ export abstract class CameraControllerMove extends CameraNet {
       this.deps.dismissLoading();
       return;
     }
-    this.deps.showLoading(tr('开始获取设备信息'));
+    if (!this.deps.loadingShowing()) this.deps.showLoading(tr('开始获取设备信息'));
     await sleep(DEVICE_INFO_DELAY_MS);
     let answered: unknown;
     try {
@@ -304,8 +305,14 @@ export abstract class CameraControllerMove extends CameraNet {
 
   // ---------------------------------------------------------------- first-frame guard
 
+  /** The loading overlay of live view, kept to the player's state. */
+  readonly liveLoading = new LiveLoading(() => this.player?.value, {
+    show: (text, options) => this.deps.showLoading(text, options),
+    dismiss: () => this.deps.dismissLoading(),
+  });
+
   _vlcStartTimeout(): void {
-    this.deps.showLoading(`${tr('正在加载视频数据')}...`, { dismissOnTap: false, timeInterval: 10 });
+    this.liveLoading.show(`${tr('正在加载视频数据')}...`, FIRST_FRAME_TIMEOUT_MS / 1000);
     this.startTimeoutTimer?.cancel();
     this.startTimeoutTimer = LiveTimer.once(FIRST_FRAME_TIMEOUT_MS, (timer) => {
       if (this.startTimeoutTimer !== timer) return;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoState } from '../../../kivo/kivo_state';
+import type { StunLinkEnv } from '../../../request/stun_link_env';
+import { StunManager } from '../../../request/stun_manager';
 import { CameraConnectState } from '../camera_connect_state';
 import { playerErrorStep } from './player_rules';
 import { flush, installLiveWorld, type LiveWorld, newController, restoreLiveWorld, testCamera } from './testing/live_fakes';
@@ -136,6 +138,21 @@ describe('supervision', () => {
     c.setCurrentPlayer();
     await flush();
     expect(world.player.callsOf('setDataSource')).toEqual([]);
+  });
+});
+
+describe('currentStun', () => {
+  afterEach(() => void StunManager._replaceInstance(null));
+
+  it('is the cached-link manager of the stored camera; none for a camera without one', () => {
+    const m = StunManager._replaceInstance({} as StunLinkEnv)!;
+    m._cacheModel = testCamera({ uid: 'QV00000000000011' });
+    StunManager.registry.set('QV00000000000011', m);
+    world.camera.current = testCamera({ uid: 'QV00000000000011' });
+    const c = newController();
+    expect(c.currentStun).toBe(m);
+    world.camera.current = testCamera({ uid: 'QV00000000000012' });
+    expect(c.currentStun).toBeNull();
   });
 });
 

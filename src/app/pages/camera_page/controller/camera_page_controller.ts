@@ -2,6 +2,7 @@ import { Application } from '../../../../application';
 import { tr } from '../../../base/translation';
 import { PAGE_NOT_READY_TEXT } from '../../../config/notices';
 import { KivoState, kivoStateText } from '../../../kivo/kivo_state';
+import type { StunManager } from '../../../request/stun_manager';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
 import { sleep } from '../../../utils/src/sleep';
 import { CameraConnectState } from '../camera_connect_state';
@@ -46,8 +47,9 @@ export class CameraPageController extends CameraToolsController {
     this.statusController.add(state);
   }
 
-  get currentStun(): string {
-    return Application.currentDeviceUID;
+  /** The cached-link manager of the stored current camera, or null. */
+  get currentStun(): StunManager | null {
+    return this.deps.stunManagerOf(Application.currentDeviceUID);
   }
 
   get showLiveTime(): string {
@@ -91,9 +93,9 @@ export class CameraPageController extends CameraToolsController {
     LogD(`播放器状态: ${v}`);
     const state = v.state;
     this.setStatus(state);
+    this.liveLoading.playerChanged();
     switch (state) {
       case KivoState.started: {
-        this.deps.dismissLoading();
         this.isStarted = true;
         if (!v.size || v.size.width <= 0 || v.size.height <= 0) {
           this.emptySizeCount += 1;

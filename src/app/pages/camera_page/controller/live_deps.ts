@@ -60,6 +60,8 @@ export interface LiveDeps {
   requestSingleDeviceInfo(uid: string): Promise<unknown>;
   stunStatus(): StunState;
   stunCacheUID(): string;
+  /** The cached-link manager registered for `uid`, or null. */
+  stunManagerOf(uid: string): StunManager | null;
   rtpPortWithUid(uid: string): number;
   mediaBridge: Pick<typeof NativeMediaBridge, 'actionForEventStart' | 'onEventListener' | 'actionForMediaReset'>;
   newPlayer(): LivePlayer;
@@ -72,8 +74,11 @@ export interface LiveDeps {
   /** The camera settings page; none until that page exists. */
   settingsPage: ((args: CameraSettingArgs) => Page) | null;
   toast(text: string, durationMs?: number): void;
-  showLoading(text: string, options?: { dismissOnTap?: boolean; timeInterval?: number }): void;
+  /** `unless` is asked again when the ring would come up (it shows after a short delay). */
+  showLoading(text: string, options?: { dismissOnTap?: boolean; timeInterval?: number; unless?: () => boolean }): void;
   dismissLoading(): void;
+  /** The loading overlay is up. */
+  loadingShowing(): boolean;
   showLoadingTip(text: string): void;
   showLoadingError(text: string): void;
   fire(message: BusMessage): void;
@@ -117,6 +122,7 @@ export function appLiveDeps(): LiveDeps {
     requestSingleDeviceInfo: (uid) => new HomeAPI().requestSingleDeviceInfo(uid, undefined, { showLoading: false }),
     stunStatus: () => StunManager.instance.status,
     stunCacheUID: () => StunManager.cacheUID,
+    stunManagerOf: (uid) => StunManager.currentManager(uid),
     rtpPortWithUid: (uid) => StunManager.rtpPortWithUid(uid),
     mediaBridge: NativeMediaBridge,
     newPlayer: () => new KivoPlayer(),
@@ -130,6 +136,7 @@ export function appLiveDeps(): LiveDeps {
     toast: (text, durationMs) => void toastShow(text, { duration: durationMs }),
     showLoading: (text, options = {}) => void ComLoading.show({ text, ...options }).catch(swallow('loading')),
     dismissLoading: () => void ComLoading.dismiss().catch(swallow('loading')),
+    loadingShowing: () => ComLoading.isShowing,
     showLoadingTip: (text) => void ComLoading.showLoadingToast(text, { isTip: true }).catch(swallow('loading')),
     showLoadingError: (text) => ComLoading.showLoadingError(text),
     fire: (m) => eventBus.fire(m),

@@ -44,6 +44,12 @@ export function StateChip({ online }: { online: boolean }) {
   );
 }
 
+/** The card title's size: 18 px, smaller for names longer than about twelve characters. */
+export function titleFontSize(title: string): number {
+  const n = [...title].length;
+  return n <= 12 ? 18 : n <= 14 ? 16 : 14;
+}
+
 /** Battery picture with the power text on it; it does nothing on a tap. */
 export function BatteryBadge({ iconPath, power }: { iconPath: string; power: string }) {
   return (
@@ -59,7 +65,10 @@ export function BatteryBadge({ iconPath, power }: { iconPath: string; power: str
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: 8,
+          // three digits and the sign stay inside the battery's body
+          fontSize: power.length > 2 ? 7 : 8,
+          letterSpacing: power.length > 2 ? -0.3 : 0,
+          whiteSpace: 'nowrap',
           color: '#FFFFFF',
           fontWeight: 600,
           textShadow: '0 0 2px rgba(0,0,0,0.45)',
@@ -146,11 +155,14 @@ export function HomeItemCard({ c, section, index }: { c: HomeController; section
         <span
           data-testid="device-title"
           style={{
-            maxWidth: getScreenWidth() * 0.45,
+            // a long name (a bare device number) shrinks before it is cut: its last digits tell cameras apart
+            flex: '0 1 auto',
+            minWidth: 0,
+            maxWidth: getScreenWidth() * 0.55,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
-            fontSize: 18,
+            fontSize: titleFontSize(c.deviceTitle(section, index)),
             fontWeight: 500,
             color: homeColors.title,
           }}

@@ -22,7 +22,9 @@ const link = {
 
 /** The privacy agreement: its two buttons are the only way out of the dialog. */
 export function AgreementWidget({ onPrivacyPolicy, onUserAgreement, onExit, onAgree }: AgreementWidgetProps) {
-  const { tr } = useTranslation();
+  const { tr, language } = useTranslation();
+  // the Chinese text keeps its book-title marks and "&&"; other languages read as plain text
+  const chinese = language === 'zh_CN';
   return (
     <div
       data-testid="agreement"
@@ -45,11 +47,11 @@ export function AgreementWidget({ onPrivacyPolicy, onUserAgreement, onExit, onAg
         <br />
         {tr('你可阅读')}{' '}
         <button type="button" data-testid="agreement-privacy" style={link} onClick={onPrivacyPolicy}>
-          {`《${tr('隐私政策')}`}
+          {chinese ? `《${tr('隐私政策')}` : tr('隐私政策')}
         </button>
-        &amp;&amp;
+        {chinese ? '&&' : ' & '}
         <button type="button" data-testid="agreement-user" style={link} onClick={onUserAgreement}>
-          {`${tr('用户协议')}》`}
+          {chinese ? `${tr('用户协议')}》` : tr('用户协议')}
         </button>
         <br />
         {tr('了解详细信息。如你同意,请点击“同意”开始接受我们的服务')}

@@ -1,5 +1,5 @@
 import { Application, PrefKeys } from '../../../../application';
-import { historyWithFirst } from '../login_history';
+import { historyWithFirst, readLoginHistory } from '../login_history';
 
 /**
  * After a reset or a change: the account is remembered with its new password
@@ -8,7 +8,7 @@ import { historyWithFirst } from '../login_history';
  */
 export async function rememberNewPassword(account: string, password: string): Promise<void> {
   const key = Application.loginType ? PrefKeys.loginHistoryAccounts : PrefKeys.loginHistoryDevices;
-  await Application.setLoginHistoryAccounts(historyWithFirst(Application._getMap(key), account, password));
+  await Application.setLoginHistoryAccounts(historyWithFirst(readLoginHistory(key), account, password));
   await Application.setLoginAccount(account);
   await Application.setLoginPwd(password);
 }

@@ -1,4 +1,5 @@
 // Scripted stand-ins for live view's unit tests: a player, the cloud API and the services.
+
 import { vi } from 'vitest';
 import { CameraState } from '../../../../../app_state/camera_state';
 import { ServerState } from '../../../../../app_state/server_state';
@@ -16,6 +17,7 @@ import { CameraInfoModel } from '../../../../models/camera_info_model';
 import { DeviceSendStunInfo } from '../../../../models/device_send_stun_info';
 import { WifiDetails } from '../../../../models/wifi_details';
 import type { LinkSocket } from '../../../../request/stun_link_env';
+import { StunManager } from '../../../../request/stun_manager';
 import { StunState } from '../../../../request/stun_state';
 import type { BusMessage } from '../../../../utils/src/event_bus';
 import { logWriter } from '../../../../utils/src/log_utils';
@@ -235,6 +237,8 @@ export interface LiveWorld {
   udp: FakeUdp[];
   toasts: string[];
   loading: string[];
+  /** The loading overlay is up (shown and not dismissed since). */
+  loadingUp: boolean;
   tips: string[];
   errors: string[];
   bus: BusMessage[];
@@ -323,6 +327,7 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
     udp: [],
     toasts: [],
     loading: [],
+    loadingUp: false,
     tips: [],
     errors: [],
     bus: [],
@@ -345,6 +350,7 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
     requestSingleDeviceInfo: async () => [camera.current],
     stunStatus: () => world.stun.status,
     stunCacheUID: () => world.stun.cacheUID,
+    stunManagerOf: (uid) => StunManager.currentManager(uid),
     rtpPortWithUid: () => world.stun.rtpPort,
     mediaBridge: {
       actionForEventStart: async (port) => void world.bridge.starts.push(port),
@@ -373,8 +379,15 @@ export function installLiveWorld(options: { camera?: CameraInfoModel; talkConnec
     pushPage: () => {},
     settingsPage: null,
     toast: (t) => void world.toasts.push(t),
-    showLoading: (t) => void world.loading.push(t),
-    dismissLoading: () => {},
+    showLoading: (t, o) => {
+      if (o?.unless?.()) return;
+      world.loading.push(t);
+      world.loadingUp = true;
+    },
+    dismissLoading: () => {
+      world.loadingUp = false;
+    },
+    loadingShowing: () => world.loadingUp,
     showLoadingTip: (t) => void world.tips.push(t),
     showLoadingError: (t) => void world.errors.push(t),
     fire: (m) => {

@@ -108,6 +108,8 @@ describe('FirmwareController', () => {
     await started;
     expect(seen.slice(0, 4)).toEqual(['stopStun QV00000000000012', 'canceled false', 'cmd 6', 'dialog']);
     expect(send(['0'])).toBe('正在下载: 0.0%');
+    // a progress text that is no number counts as 0
+    expect(send(['abc'])).toBe('正在下载: 0.0%');
     expect(send(['45'])).toBe('正在下载: 45.0%');
     expect([send(['100']), c.state]).toEqual(['设备正在升级 ...', FirmwareState.updating]);
     expect(send(['100', '0', 'TXW817_A_V1.0.11.60'])).toBe('设备升级成功');
