@@ -46,9 +46,30 @@ describe('cloud recordings and doorbell pages', () => {
         }),
       );
     });
-    await page.getByTestId('web-cloud-records').click();
-    await app.waitForRoute('/CameraCloudSettingPage');
-    await page.getByTestId('cloud-day-row').first().waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('web-view-page')
+      .last()
+      .frameLocator('[data-testid=web-frame]')
+      .getByText('Service 2 for QV00000000000011')
+      .waitFor();
+    // leaving the tab page lets the home tab stop its link, which cancels the requests under way:
+    // open the records once that has happened, and again should it have taken the first request
+    await until(app, () => app.log().includes('push 页面: 从页面 /TabPage'), 'the push');
+    await page.waitForTimeout(2000);
+    for (let attempt = 0; ; attempt++) {
+      await page.getByTestId('web-cloud-records').click();
+      await app.waitForRoute('/CameraCloudSettingPage');
+      const shown = await page
+        .getByTestId('cloud-day-row')
+        .first()
+        .waitFor({ timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (shown) break;
+      if (attempt >= 2) throw new Error('the cloud days never showed');
+      await page.evaluate(() => (globalThis as unknown as Win).__app.navigator.back());
+      await app.waitForRoute('/WebViewPage');
+    }
     await page.waitForTimeout(300);
     await app.screenshot('cloud-days');
     expect(await page.locator('[data-widget="CameraCloudSettingPage"] [data-widget="AppTitleBar"]').textContent()).toContain(

@@ -5,7 +5,7 @@ import { CameraSdController } from './camera_sd_controller';
 import { SD_HOUR_ROUTE } from './camera_sd_link';
 import { rowDownloading } from './sd_file_row';
 import type { CameraSDModel } from './sd_messages';
-import { type FakeSd, fakeSd, SD_FOLDER } from './testing/fake_sd_deps';
+import { type FakeSd, FakeSdClient, fakeSd, SD_FOLDER } from './testing/fake_sd_deps';
 
 const saved = process.env.TZ;
 let sd: FakeSd;
@@ -94,6 +94,59 @@ describe('opening and the first request', () => {
     sd.disk.set(`${SD_FOLDER}/.partial/1.mp4`, new Uint8Array([1]));
     await opened();
     expect([...sd.disk.keys()]).toEqual([]);
+  });
+});
+
+describe('a request waiting for the connection', () => {
+  it('is sent again after each attempt, at most four times 3 s apart, then dropped with a log line', async () => {
+    await opened();
+    await tick(1100);
+    const first = sd.client();
+    first.state = WSState.disconnect;
+    sd.deps.createClient = (url) => {
+      const down = new FakeSdClient(url);
+      down.up = false;
+      sd.clients.push(down);
+      return down;
+    };
+    void c.requestMonthFilesWithoutSelect(new Date(2026, 1, 1));
+    await tick(0);
+    expect(sd.clients).toHaveLength(2);
+    for (let i = 3; i <= 4; i++) {
+      await tick(3000);
+      expect(sd.clients).toHaveLength(i);
+    }
+    await tick(3000);
+    await tick(3000);
+    expect(sd.clients).toHaveLength(5);
+    expect(sd.clients.slice(1).every((x) => x.sent.length === 0)).toBe(true);
+    expect(logWriter.recent.join('\n')).toContain('websocket 连接未恢复, 放弃发送');
+  });
+
+  it('goes out once the connection is back', async () => {
+    await opened();
+    await tick(1100);
+    sd.client().state = WSState.disconnect;
+    await c.requestMonthFilesWithoutSelect(new Date(2026, 1, 1));
+    expect(sd.clients).toHaveLength(2);
+    expect(sentMethods(sd.clients[1])).toEqual(['MonthFileSummary']);
+  });
+
+  it('is dropped when the controller closes while it waits', async () => {
+    await opened();
+    await tick(1100);
+    sd.client().state = WSState.disconnect;
+    sd.deps.createClient = (url) => {
+      const down = new FakeSdClient(url);
+      down.up = false;
+      sd.clients.push(down);
+      return down;
+    };
+    void c.requestMonthFilesWithoutSelect(new Date(2026, 1, 1));
+    await tick(0);
+    c.close();
+    await tick(12_000);
+    expect(sd.clients).toHaveLength(2);
   });
 });
 
