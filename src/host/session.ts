@@ -125,10 +125,9 @@ export class HostSession {
             this.transport.send({ t: 'eventEnd', id });
           }),
       });
-      if (cancel !== undefined && typeof cancel !== 'function')
-        throw new HostError('error', `event channel ${channel} gave no cancel step`);
-      if (this.subscriptions.has(id)) this.subscriptions.set(id, cancel ?? (() => {}));
-      else cancel?.();
+      const stop = typeof cancel === 'function' ? cancel : () => {};
+      if (this.subscriptions.has(id)) this.subscriptions.set(id, stop);
+      else stop();
     } catch (e) {
       const error = payload(e);
       this.subscriptions.delete(id);

@@ -12,6 +12,17 @@ async function qrPng(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', width: 360, margin: 4 });
 }
 
+/** The stored sign-in token: protected storage only, never the plain preferences. */
+async function storedToken(app: PagesApp): Promise<unknown> {
+  const plain = (await prefs(app)).loginToken;
+  expect(plain).toBeUndefined();
+  return app.page.evaluate(() =>
+    (
+      globalThis as unknown as { __app: { platform: { invoke(c: string, m: string, a: unknown): Promise<unknown> } } }
+    ).__app.platform.invoke('secure_storage', 'read', { key: 'loginToken' }),
+  );
+}
+
 async function prefs(app: PagesApp): Promise<Record<string, unknown>> {
   return app.page.evaluate(() =>
     (
@@ -99,7 +110,7 @@ describe('sign-in', () => {
     await app.page.getByTestId('sign-in').locator('button').click();
     await toast(app, '账号或密码错误');
     const p = await prefs(app);
-    expect(p.loginToken ?? '').toBe('');
+    expect(await storedToken(app)).toBeNull();
     expect(p.loginAccount ?? '').toBe('');
   });
 
@@ -127,6 +138,7 @@ describe('sign-in', () => {
     expect(p.ISLOGIN).toBe(true);
     expect(p.loginAccount).toBe(DEMO);
     expect(JSON.stringify(p)).not.toContain(DEMO_PWD);
+    expect(await storedToken(app)).toMatch(/^[0-9a-f]{48}$/);
     expect(app.log()).not.toContain(DEMO_PWD);
   });
 
@@ -153,7 +165,7 @@ describe('sign-in', () => {
     app.cloud.control.clear();
     expect(took).toBeGreaterThanOrEqual(5000);
     expect((await prefs(app)).ISLOGIN).toBe(false);
-    expect((await prefs(app)).loginToken).toBeUndefined();
+    expect(await storedToken(app)).toBeNull();
     await app.waitForLog('退出登录');
   });
 });

@@ -1,6 +1,6 @@
 // Snapshots and recordings of a playing live view on 127.0.11.x, checked on disk and with ffprobe.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CameraPageController } from '../../src/app/pages/camera_page/controller/camera_page_controller';
@@ -35,7 +35,9 @@ describe('captures', { timeout: 60_000 }, () => {
     await waitFor(
       () => {
         try {
-          return readdirSync(join(folder, 'images')).length === 1;
+          // the file is there once it is written whole, not when it is created
+          const names = readdirSync(join(folder, 'images'));
+          return names.length === 1 && statSync(join(folder, 'images', names[0])).size > PNG.length;
         } catch {
           return false;
         }

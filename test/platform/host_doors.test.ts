@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, createServer as createNetServer, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Host, MAX_CHANNEL_MESSAGE, MAX_CONTROL_BODY } from '../../src/host/host';
@@ -299,6 +302,9 @@ describe('the host door', () => {
       ['WebSocket headers as a list', 'web_socket', 'connect', { url: 'ws://127.0.0.1:9/', headers: ['a'] }],
       ['WebSocket with a zero time-out', 'web_socket', 'connect', { url: 'ws://127.0.0.1:9/', timeoutMs: 0 }],
       ['files range longer than a piece', 'files', 'readBytes', { path: 'x', offset: 0, length: 1e9 }],
+      ['a name lookup with a negative time-out', 'dns', 'lookup', { host: 'localhost', timeoutMs: -1 }],
+      ['a preference that is a map', 'preferences', 'set', { key: 'k', value: { a: 1 } }],
+      ['a WebSocket close code 999', 'web_socket', 'close', { id: 1, code: 999 }],
     ])('refuses %s with bad-args', async (_n, channel, method, args) => {
       expect(errorCode(await s.call(channel, method, args))).toBe('bad-args');
     });
@@ -388,6 +394,31 @@ describe('a host with a channel token', () => {
 
 describe('starting the host', () => {
   it.each([
+    ['--port abc', ['--port', 'abc'], {}, /--port must be a port number from 1 to 65535, not "abc"/],
+    ['--port 70000', ['--port', '70000'], {}, /not "70000"/],
+    ['another address without a token', ['--port', '1'], { HOST_ADDRESS: '0.0.0.0' }, /without a channel token/],
+  ])('from the command line refuses %s with a clear message', async (_n, args, env, message) => {
+    const dir = tempDir();
+    try {
+      const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        const child = spawn(join('node_modules', '.bin', 'tsx'), ['src/host/main.ts', ...args], {
+          env: { ...process.env, APP_DATA_DIR: dir.path, HOST_PORT: '', ...env },
+        });
+        let err = '';
+        child.stderr.on('data', (d) => {
+          err += d;
+        });
+        child.on('exit', (c) => resolve({ code: c, stderr: err }));
+      });
+      expect(code).toBe(2);
+      expect(stderr).toMatch(message);
+      expect(stderr).not.toMatch(/\n\s+at /);
+    } finally {
+      dir.remove();
+    }
+  });
+
+  it.each([
     ['any address without a token', { host: '0.0.0.0' }, /without a channel token/],
     ['a LAN address without a token', { host: '192.0.2.10' }, /without a channel token/],
     ['a short token', { host: '127.0.0.1', channelToken: 'short' }, /at least 16/],
@@ -458,3 +489,19 @@ async function freeTcpPort(): Promise<number> {
   await new Promise((r) => server.close(r));
   return port;
 }
+
+describe('static files', () => {
+  it('answers an index that cannot be read with 404 and goes on serving', async () => {
+    const web = tempDir('web-');
+    mkdirSync(join(web.path, 'index.html'));
+    const env = await startHost({ extraPlugins: [probe], staticDir: web.path });
+    try {
+      const res = await fetch(env.host.url);
+      expect(res.status).toBe(404);
+      await freshSessionAnswers(env);
+    } finally {
+      await env.stop();
+      web.remove();
+    }
+  });
+});

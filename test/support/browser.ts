@@ -71,6 +71,7 @@ export interface BrowserAppOptions {
   appConfig?: Record<string, unknown>;
   sim?: HostOptions['sim'];
   settings?: HostOptions['settings'];
+  channelToken?: string;
 }
 
 export interface BrowserApp extends PhoneBrowser {
@@ -100,6 +101,7 @@ export async function openApp(options: BrowserAppOptions = {}): Promise<BrowserA
       appConfig: options.appConfig,
       sim: options.sim,
       settings: options.settings,
+      channelToken: options.channelToken,
     });
     steps.push(() => host.close());
     await host.listen();

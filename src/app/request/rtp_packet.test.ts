@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { mutated, RTP_FFMPEG_PACKETS } from '../../../test/support/captures';
 import { buildRtpPacket, parseRtpPacket, TALK_SSRC, withLengthPrefix } from './rtp_packet';
 
 describe('RTP talk packets', () => {
@@ -17,6 +18,16 @@ describe('RTP talk packets', () => {
     ['with CSRCs', Uint8Array.of(0x81, 0x88, ...new Uint8Array(10))],
   ])('refuses %s', (_n, b) => {
     expect(parseRtpPacket(b)).toBeNull();
+  });
+
+  it('reads the packets ffmpeg sends and never throws on mutations of them (seeded)', () => {
+    for (const p of RTP_FFMPEG_PACKETS) expect(parseRtpPacket(p)).toMatchObject({ version: 2, payloadType: 96 });
+    fc.assert(
+      fc.property(fc.constantFrom(...RTP_FFMPEG_PACKETS).chain(mutated), (b) => {
+        parseRtpPacket(b);
+      }),
+      { seed: 13, numRuns: 1000 },
+    );
   });
 
   it('reads back what it builds (seeded)', () => {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { mutated, RTP_FFMPEG_PACKETS } from '../../../test/support/captures';
 import { MediaParseError } from './media_error';
 import {
   buildRtpPacket,
@@ -63,6 +64,20 @@ describe('RTP packet', () => {
         }
       }),
       { seed: 4711, numRuns: 2000 },
+    );
+  });
+
+  it('reads the packets ffmpeg sends and any mutation of them without an unintended error (seeded)', () => {
+    for (const p of RTP_FFMPEG_PACKETS) expect(parseRtpPacket(p)).toMatchObject({ payloadType: 96, ssrc: 0xb1f7d424 });
+    fc.assert(
+      fc.property(fc.constantFrom(...RTP_FFMPEG_PACKETS).chain(mutated), (bytes) => {
+        try {
+          parseRtpPacket(bytes);
+        } catch (e) {
+          expect(e).toBeInstanceOf(MediaParseError);
+        }
+      }),
+      { seed: 4712, numRuns: 2000 },
     );
   });
 

@@ -1,5 +1,5 @@
 import { lookup } from 'node:dns/promises';
-import { argInt, argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+import { argMap, argPositive, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
 import { simWifi } from '../sim_wifi';
 
 /** Name lookup through the system resolver, with a time limit. */
@@ -10,7 +10,7 @@ export const dnsPlugin: HostPlugin = {
       lookup: async (a) => {
         const m = argMap(a);
         const host = argString(m, 'host');
-        const timeoutMs = argInt(m, 'timeoutMs', 3000);
+        const timeoutMs = Math.min(argPositive(m, 'timeoutMs', 3000), 60_000);
         if (simWifi(shared).internetBlocked) throw new HostError('lookup-failed', `lookup of ${host} failed: no internet`);
         let timer: NodeJS.Timeout | undefined;
         try {

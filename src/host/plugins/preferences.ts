@@ -1,4 +1,4 @@
-import { argMap, argString, type HostPlugin, simplePlugin } from '../plugin';
+import { argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
 
 export const preferencesPlugin: HostPlugin = {
   name: 'preferences',
@@ -7,7 +7,12 @@ export const preferencesPlugin: HostPlugin = {
       getAll: () => shared.preferences.getAll(),
       set: (a) => {
         const m = argMap(a);
-        shared.preferences.set(argString(m, 'key'), m.value);
+        const key = argString(m, 'key');
+        try {
+          shared.preferences.set(key, m.value);
+        } catch (e) {
+          throw new HostError('bad-args', (e as Error).message);
+        }
         return true;
       },
       remove: (a) => {
