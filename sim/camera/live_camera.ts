@@ -3,7 +3,7 @@
 // RTSP stream on the camera's own address that its hotspot hands out as the play address.
 import type { WebSocket } from 'ws';
 import { linearFromAlaw } from '../../src/app/request/g711';
-import { parseRtpPacket, type RtpPacket } from '../../src/app/request/rtp_packet';
+import { type RtpPacket, tryParseRtpPacket } from '../../src/app/request/rtp_packet';
 import type { CloudCameraPeer } from '../cloud/camera_peer';
 import { type RelayServer, startRelayServer } from './relay';
 import { SimCameraDevice } from './sim_camera';
@@ -157,7 +157,7 @@ export class LiveCamera {
       if (!isBinary) return;
       const buf = new Uint8Array(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
       const n = buf.length >= 2 ? (buf[0] << 8) | buf[1] : -1;
-      const rtp = n === buf.length - 2 ? parseRtpPacket(buf.subarray(2)) : null;
+      const rtp = n === buf.length - 2 ? tryParseRtpPacket(buf.subarray(2)) : null;
       if (!rtp) {
         this.badTalk.push(buf.length);
         return;
@@ -172,7 +172,7 @@ export class LiveCamera {
     for (const e of this.device.hotspot?.received ?? []) {
       const r = e.request;
       if (r.kind !== 'command' || !r.voice) continue;
-      const rtp = parseRtpPacket(r.voice);
+      const rtp = tryParseRtpPacket(r.voice);
       if (rtp) out.push({ rtp, size: r.voice.length, at: e.at });
     }
     return out;
@@ -180,7 +180,7 @@ export class LiveCamera {
 
   /** The talk audio as 16-bit samples at 8000 Hz, packets in sequence order. */
   static decodeTalk(packets: readonly TalkPacket[]): Int16Array {
-    const sorted = [...packets].sort((a, b) => a.rtp.sequence - b.rtp.sequence);
+    const sorted = [...packets].sort((a, b) => a.rtp.sequenceNumber - b.rtp.sequenceNumber);
     const total = sorted.reduce((s, p) => s + p.rtp.payload.length, 0);
     const pcm = new Int16Array(total);
     let i = 0;

@@ -3,9 +3,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { createSocket, type Socket } from 'node:dgram';
 import { readFileSync } from 'node:fs';
+import { buildRtpPacket, nextSequenceNumber } from '../../src/app/request/rtp_packet';
 import { type AccessUnit, groupAccessUnits, splitAnnexB } from '../../src/host/media/annex_b';
 import { H264Packetizer } from '../../src/host/media/h264_packetizer';
-import { buildRtpPacket, nextSequenceNumber } from '../../src/host/media/rtp';
 import { parseSps } from '../../src/host/media/sps';
 import { type ClipSpec, clipSpec, DEFAULT_CLIP, makeClip } from './assets/make_clip';
 

@@ -187,10 +187,10 @@ describe('live view in Chromium', { timeout: 120_000 }, () => {
     await until(app, () => packets().length - before > 40, 8000, 'talk packets');
     const got = packets().slice(before);
     expect(got.every((p) => p.length === 334 && p[0] === 0x01 && p[1] === 0x4c)).toBe(true);
-    const rtp = got.map((p) => parseRtpPacket(p.subarray(2))!);
+    const rtp = got.map((p) => parseRtpPacket(p.subarray(2)));
     expect(rtp.every((r) => r.payloadType === 8 && r.payload.length === 320)).toBe(true);
     for (let i = 1; i < rtp.length; i++) {
-      expect((rtp[i].sequence - rtp[i - 1].sequence + 65536) % 65536).toBe(1);
+      expect((rtp[i].sequenceNumber - rtp[i - 1].sequenceNumber + 65536) % 65536).toBe(1);
       expect((rtp[i].timestamp - rtp[i - 1].timestamp) >>> 0).toBe(320);
     }
     const pcm = new Int16Array(rtp.slice(5).flatMap((r) => Array.from(r.payload, linearFromAlaw)));

@@ -92,7 +92,7 @@ describe('live view through the cloud', { timeout: 90_000 }, () => {
     await waitFor(() => env.camera.cloudTalk.length === 3, 3000, 'talk packets');
     const t = env.camera.cloudTalk;
     expect(t.map((p) => [p.size, p.rtp.payloadType, p.rtp.payload.length])).toEqual(Array(3).fill([334, 8, 320]));
-    expect([t[1].rtp.sequence - t[0].rtp.sequence, t[2].rtp.timestamp - t[1].rtp.timestamp]).toEqual([1, 320]);
+    expect([t[1].rtp.sequenceNumber - t[0].rtp.sequenceNumber, t[2].rtp.timestamp - t[1].rtp.timestamp]).toEqual([1, 320]);
     expect(env.camera.badTalk).toEqual([]);
     await env.closeLive();
     await waitFor(() => codes().includes('20'), 3000, 'speakOff');

@@ -114,7 +114,7 @@ describe('live view over the hotspot', { timeout: 60_000 }, () => {
       [332, 8, true, 320],
       [332, 8, true, 320],
     ]);
-    expect(talk[1].rtp.sequence - talk[0].rtp.sequence).toBe(1);
+    expect(talk[1].rtp.sequenceNumber - talk[0].rtp.sequenceNumber).toBe(1);
     expect(talk[1].rtp.timestamp - talk[0].rtp.timestamp).toBe(320);
     const n = frames().length;
     await env.closeLive();

@@ -1,12 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Clip, loadClip, startVideoSender, type VideoSender } from '../../sim/camera/video';
+import { kivoTextureChannel } from '../../src/app/kivo/kivo_channels';
+import { KivoLog } from '../../src/app/kivo/kivo_log';
+import { KivoPlayer } from '../../src/app/kivo/kivo_player';
+import { KivoState } from '../../src/app/kivo/kivo_state';
 import { mediaBridgePlayUrl, NativeMediaBridge } from '../../src/app/pages/camera_page/native_media_bridge';
+import { NalType, nalType, splitAnnexB } from '../../src/host/media/annex_b';
 import { bridgeUrlOnHost } from '../../src/host/media/bridge_url';
-import type { PlatformClient } from '../../src/platform/channels';
+import { nativePlayerById } from '../../src/host/plugins/kivo_player';
+import { EventChannel, type PlatformClient } from '../../src/platform/channels';
 import { PlatformException } from '../../src/platform/platform_exception';
 import { UdpSocket } from '../../src/platform/services/udp';
 import { connectApp, startHost, type TransportKind, waitFor } from '../support/host_fixture';
 import { FfmpegPlayer, ffprobe, freeUdpPort, tcpPortIsFree, udpPortIsFree } from './bridge_support';
+
+KivoLog.printer = () => {};
 
 // 8554 is fixed, so each group serves on its own loopback address
 const cases: [TransportKind, string][] = [
@@ -82,6 +90,37 @@ describe.each(cases)('media bridge over %s', (kind, bridgeHost) => {
     expect(paths).toHaveLength(2);
     const streams = await ffprobe(hostUrl(paths[1]));
     expect(streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 640, height: 360 });
+  });
+
+  it('hands its stream to a player of the host in process: the key frame with its parameter sets first, then live pictures; a reset stops the player', async () => {
+    const port = await freeUdpPort();
+    await startBridge(port);
+    await send(port);
+    await waitFor(() => paths.length > 0, 5000, 'a stream path');
+    const player = new KivoPlayer();
+    await player.setOption(4, 'start-on-prepared', 1);
+    await player.setDataSource(mediaBridgePlayUrl(paths[0]));
+    const texture = (await player.setupSurface())!;
+    const frames: { key: boolean; data: Uint8Array }[] = [];
+    const sub = new EventChannel(kivoTextureChannel(texture)).receiveBroadcastStream<{ key: boolean; data: Uint8Array }>().listen((f) => {
+      frames.push(f);
+    });
+    try {
+      await player.prepareAsync();
+      await waitFor(() => frames.length >= 10, 15000, 'pictures on the page');
+      expect(nativePlayerById(player.id)?.sourceKind).toBe('bridge');
+      expect(player.value.size).toEqual({ width: 640, height: 360 });
+      expect(frames[0].key).toBe(true);
+      expect(splitAnnexB(new Uint8Array(frames[0].data)).map(nalType)).toEqual(
+        expect.arrayContaining([NalType.sps, NalType.pps, NalType.idr]),
+      );
+      expect(frames.slice(1).some((f) => !f.key)).toBe(true);
+      await NativeMediaBridge.actionForMediaReset();
+      await waitFor(() => player.state === KivoState.error, 15000, 'the player to stop');
+    } finally {
+      sub.cancel();
+      await player.release();
+    }
   });
 
   it('takes the port while the punch socket on it is still open', async () => {

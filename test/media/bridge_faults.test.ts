@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Clip, loadClip, startVideoSender, type VideoSender } from '../../sim/camera/video';
-import { buildRtpPacket, parseRtpPacket } from '../../src/host/media/rtp';
+import { buildRtpPacket, parseRtpPacket } from '../../src/app/request/rtp_packet';
 import { RtpRtspBridge } from '../../src/host/media/rtp_rtsp_bridge';
 import { waitFor } from '../support/host_fixture';
 import { ffprobe, freeUdpPort } from './bridge_support';

@@ -1,9 +1,9 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { parseRtpPacket } from '../../src/app/request/rtp_packet';
 import type { AccessUnit } from '../../src/host/media/annex_b';
 import { H264Depacketizer } from '../../src/host/media/h264_depacketizer';
 import { LiveStream } from '../../src/host/media/live_stream';
-import { parseRtpPacket } from '../../src/host/media/rtp';
 import { buildRtspRequest, type RtspItem, type RtspResponse, RtspStreamReader } from '../../src/host/media/rtsp_message';
 import { RtspServer } from '../../src/host/media/rtsp_server';
 import { SPS_640x360 as SPS } from '../support/h264_samples';

@@ -53,8 +53,8 @@ describe('SoundG711Manager', () => {
   it('numbers packets 1, 2, 3 with timestamps T+320, T+640, T+960 and the fixed SSRC', async () => {
     const { rec, packets } = await session();
     rec.feed(640 * 3, (i) => (i * 7) & 0xff);
-    const parsed = packets.map((p) => parseRtpPacket(p.subarray(2))!);
-    expect(parsed.map((p) => p.sequence)).toEqual([1, 2, 3]);
+    const parsed = packets.map((p) => parseRtpPacket(p.subarray(2)));
+    expect(parsed.map((p) => p.sequenceNumber)).toEqual([1, 2, 3]);
     expect(parsed.map((p) => p.timestamp)).toEqual([1, 2, 3].map((k) => Number(BigInt.asUintN(32, BigInt(T + 320 * k)))));
     expect(parsed.every((p) => p.ssrc === 0x00bc614e && p.marker && p.payloadType === 8 && p.payload.length === 320)).toBe(true);
     const pcm = Uint8Array.from({ length: 640 * 3 }, (_, i) => (i * 7) & 0xff);
@@ -75,7 +75,7 @@ describe('SoundG711Manager', () => {
     const { rec, m, packets } = await session(true);
     m.sequence = 65534;
     rec.feed(640 * 2);
-    expect(packets.map((p) => parseRtpPacket(p)!.sequence)).toEqual([65535, 0]);
+    expect(packets.map((p) => parseRtpPacket(p).sequenceNumber)).toEqual([65535, 0]);
   });
 
   it('a second start changes nothing; stop and start begin a new sequence; states are published', async () => {
@@ -87,7 +87,7 @@ describe('SoundG711Manager', () => {
     await m.stopRecording();
     await m.startRecordingToStream((p) => packets.push(p), true);
     rec.feed(640);
-    expect(packets.map((p) => parseRtpPacket(p)!.sequence)).toEqual([1, 1]);
+    expect(packets.map((p) => parseRtpPacket(p).sequenceNumber)).toEqual([1, 1]);
     expect(m.buffered).toBe(0);
     await new Promise((r) => setTimeout(r, 0));
     expect(states.map((s) => s.status)).toEqual([true, false, true]);

@@ -2,7 +2,7 @@ import { type Stream, StreamController } from '../../platform/stream';
 import { errorText, LogD, LogE, LogI } from '../utils/src/log_utils';
 import { G711Codec } from './g711';
 import { type PcmRecorder, WebPcmRecorder } from './pcm_recorder';
-import { buildRtpPacket, TALK_SSRC, withLengthPrefix } from './rtp_packet';
+import { buildTalkPacket, TALK_SSRC, withLengthPrefix } from './rtp_packet';
 
 /** The talk state event. */
 export interface VoiceStatus {
@@ -93,7 +93,7 @@ export class SoundG711Manager {
       this.timestamp += this.samplesPerPacket;
       this.sequence = (this.sequence + 1) % 65536;
       const alaw = this.codec.encode(pcm);
-      const rtp = buildRtpPacket(alaw, this.sequence, this.timestamp, this.ssrc);
+      const rtp = buildTalkPacket(alaw, this.sequence, this.timestamp, this.ssrc);
       const packet = isAP ? rtp : withLengthPrefix(rtp);
       LogD(` pcm 录音 I AM HERE-------data.length: ${pcm.length}, g711Data.length: ${alaw.length}, rtpPackets.length: ${packet.length}`);
       onPacket(packet);

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { buildRtpPacket, parseRtpPacket, type RtpPacket } from '../../app/request/rtp_packet';
 import type { AccessUnit } from './annex_b';
 import { H264Depacketizer } from './h264_depacketizer';
 import { H264Packetizer } from './h264_packetizer';
-import { buildRtpPacket, parseRtpPacket, type RtpPacket } from './rtp';
 
 const SPS = Uint8Array.of(0x67, 0x42, 0xc0, 0x1e, 0xd9, 0x00, 0xa0, 0x2f, 0xf9);
 const PPS = Uint8Array.of(0x68, 0xcb, 0x83, 0xcb, 0x20);

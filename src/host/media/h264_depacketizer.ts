@@ -1,5 +1,5 @@
+import { type RtpPacket, SequenceTracker } from '../../app/request/rtp_packet';
 import { type AccessUnit, hasKeyFrame, NalType } from './annex_b';
-import { type RtpPacket, SequenceTracker } from './rtp';
 
 // RTP payload format for H.264 (RFC 6184), non-interleaved mode: single NAL unit, STAP-A and FU-A.
 

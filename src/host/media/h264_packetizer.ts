@@ -1,5 +1,5 @@
+import { nextSequenceNumber, type RtpPacket } from '../../app/request/rtp_packet';
 import { NalType } from './annex_b';
-import { nextSequenceNumber, type RtpPacket } from './rtp';
 
 // RFC 6184 packetization, non-interleaved mode: small NAL units go alone or aggregated in STAP-A,
 // large ones are cut into FU-A fragments.

@@ -1,10 +1,14 @@
-import { type AccessUnit, accessUnitSize, NalType, nalType } from './annex_b';
+import { type AccessUnit, NalType, nalType } from './annex_b';
+import { H264Packetizer } from './h264_packetizer';
+import type { StreamPicture } from './stream_picture';
 
 /** Receives a stream's pictures and audio packets, in order. */
 export interface StreamSink {
-  video(unit: AccessUnit): void;
+  video(picture: StreamPicture): void;
   /** One A-law RTP payload with its 8 kHz timestamp. */
   audio(payload: Uint8Array, timestamp: number): void;
+  /** The stream is no longer served. */
+  end?(): void;
 }
 
 export interface LiveStreamOptions {
@@ -27,11 +31,12 @@ export class LiveStream {
   private _sps: Uint8Array | null = null;
   private _pps: Uint8Array | null = null;
   private _hasAudio = false;
-  private gop: AccessUnit[] = [];
+  private gop: StreamPicture[] = [];
   private gopBytes = 0;
   private readonly sinks = new Set<StreamSink>();
   private readonly maxGopBytes: number;
   private readonly maxGopUnits: number;
+  private packetizer: H264Packetizer | null = null;
 
   constructor(options: LiveStreamOptions = {}) {
     this.maxGopBytes = options.maxGopBytes ?? 8 * 1024 * 1024;
@@ -64,35 +69,44 @@ export class LiveStream {
     return this.gop.length;
   }
 
-  /** Takes one picture; answers true when it changed the parameter sets. */
-  pushVideo(unit: AccessUnit): boolean {
+  /** Takes one picture as its RTP payloads; answers true when it changed the parameter sets. */
+  pushPicture(picture: StreamPicture): boolean {
     let changed = false;
-    for (const nal of unit.nals) {
-      const t = nalType(nal);
-      if (t === NalType.sps && !sameBytes(this._sps, nal)) {
-        this._sps = nal;
-        changed = true;
-      } else if (t === NalType.pps && !sameBytes(this._pps, nal)) {
-        this._pps = nal;
-        changed = true;
-      }
+    // copies: the parameter sets outlive the picture's packets
+    if (picture.sps && !sameBytes(this._sps, picture.sps)) {
+      this._sps = picture.sps.slice();
+      changed = true;
     }
-    const size = accessUnitSize(unit.nals);
-    if (unit.keyFrame) {
-      this.gop = [unit];
-      this.gopBytes = size;
+    if (picture.pps && !sameBytes(this._pps, picture.pps)) {
+      this._pps = picture.pps.slice();
+      changed = true;
+    }
+    if (picture.keyFrame) {
+      this.gop = [picture];
+      this.gopBytes = picture.bytes;
     } else if (this.gop.length > 0) {
-      if (this.gop.length >= this.maxGopUnits || this.gopBytes + size > this.maxGopBytes) {
+      if (this.gop.length >= this.maxGopUnits || this.gopBytes + picture.bytes > this.maxGopBytes) {
         // a very long group: keep nothing rather than a group without its key frame
         this.gop = [];
         this.gopBytes = 0;
       } else {
-        this.gop.push(unit);
-        this.gopBytes += size;
+        this.gop.push(picture);
+        this.gopBytes += picture.bytes;
       }
     }
-    for (const s of this.sinks) s.video(unit);
+    for (const s of this.sinks) s.video(picture);
     return changed;
+  }
+
+  /** Takes one picture as NAL units; it is cut into RTP payloads first. */
+  pushVideo(unit: AccessUnit): boolean {
+    this.packetizer ??= new H264Packetizer({ ssrc: 0, maxPayloadSize: 1400 });
+    const packets = this.packetizer.packetize(unit.nals, unit.timestamp).map((p) => p.payload);
+    let bytes = 0;
+    for (const p of packets) bytes += p.length;
+    const sps = unit.nals.find((n) => nalType(n) === NalType.sps) ?? null;
+    const pps = unit.nals.find((n) => nalType(n) === NalType.pps) ?? null;
+    return this.pushPicture({ packets, timestamp: unit.timestamp >>> 0, keyFrame: unit.keyFrame, bytes, sps, pps });
   }
 
   /** Takes one audio payload; answers true when it is the first (the stream gained its audio track). */
@@ -108,6 +122,13 @@ export class LiveStream {
     for (const unit of this.gop) sink.video(unit);
     this.sinks.add(sink);
     return () => this.sinks.delete(sink);
+  }
+
+  /** The stream is no longer served: every player is told and let go. */
+  end(): void {
+    const sinks = [...this.sinks];
+    this.sinks.clear();
+    for (const s of sinks) s.end?.();
   }
 
   /** Forgets the pictures and parameter sets (the stream starts over); players and the audio track stay. */

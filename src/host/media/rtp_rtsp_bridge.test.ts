@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { buildRtpPacket } from '../../app/request/rtp_packet';
 import { H264Packetizer } from './h264_packetizer';
-import { buildRtpPacket } from './rtp';
 import { RtpRtspBridge } from './rtp_rtsp_bridge';
 
 const SPS_A = Uint8Array.of(0x67, 0x42, 0xc0, 0x1e, 0xd9, 0x00, 0xa0, 0x2f, 0xf9);

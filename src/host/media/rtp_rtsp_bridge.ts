@@ -1,12 +1,14 @@
 import { createSocket, type Socket } from 'node:dgram';
-import { type DepacketizerStats, H264Depacketizer } from './h264_depacketizer';
+import { tryParseRtpPacket } from '../../app/request/rtp_packet';
+import type { DepacketizerStats } from './h264_depacketizer';
+import { H264PictureAssembler } from './h264_picture_assembler';
 import { LiveStream } from './live_stream';
-import { tryParseRtpPacket } from './rtp';
+import { serveInProcess } from './local_streams';
 import { RtspServer } from './rtsp_server';
-import { PCMA_PAYLOAD_TYPE } from './rtsp_session';
+import { H264_PAYLOAD_TYPE, PCMA_PAYLOAD_TYPE } from './rtsp_session';
 import { isStreamRestart, RESTART_SILENCE_MS } from './stream_setup';
 
-export const H264_PAYLOAD_TYPE = 96;
+export { H264_PAYLOAD_TYPE };
 
 export interface RtpRtspBridgeOptions {
   /** UDP port of the camera's RTP, bound on all IPv4 interfaces with address reuse. */
@@ -42,7 +44,8 @@ export class RtpRtspBridge {
   private socket: Socket | null = null;
   private rtsp: RtspServer | null = null;
   private readonly stream = new LiveStream();
-  private depacketizer = new H264Depacketizer();
+  private assembler = new H264PictureAssembler();
+  private unserve: (() => void) | null = null;
   private currentPath: string | null = null;
   private pendingSetup = true;
   private setupCount = 0;
@@ -72,7 +75,7 @@ export class RtpRtspBridge {
 
   /** Counters of the video depacketizer (losses, dropped pictures). */
   get videoStats(): DepacketizerStats {
-    return this.depacketizer.stats;
+    return this.assembler.stats;
   }
 
   get rtspServer(): RtspServer | null {
@@ -84,13 +87,12 @@ export class RtpRtspBridge {
   }
 
   async start(): Promise<void> {
-    const rtsp = new RtspServer({
-      host: this.options.rtspHost,
-      port: this.options.rtspPort,
-      resolve: (path) => (path === this.currentPath ? this.stream : null),
-    });
+    const resolve = (path: string) => (path === this.currentPath ? this.stream : null);
+    const rtsp = new RtspServer({ host: this.options.rtspHost, port: this.options.rtspPort, resolve });
     await rtsp.listen();
     this.rtsp = rtsp;
+    // a player of this process takes the stream without the round trip over loopback
+    this.unserve = serveInProcess(this.options.rtspHost, rtsp.port, resolve);
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     try {
       await new Promise<void>((ok, fail) => {
@@ -106,7 +108,8 @@ export class RtpRtspBridge {
       throw e;
     }
     socket.on('error', () => {});
-    socket.on('message', (msg, from) => this.receive(new Uint8Array(msg.buffer, msg.byteOffset, msg.length), from));
+    // each datagram has its own buffer: the bridge keeps it as it came
+    socket.on('message', (msg, from) => this.receive(msg, from));
     this.socket = socket;
   }
 
@@ -117,6 +120,9 @@ export class RtpRtspBridge {
     const rtsp = this.rtsp;
     this.rtsp = null;
     this.currentPath = null;
+    this.unserve?.();
+    this.unserve = null;
+    this.stream.end();
     if (socket) await new Promise<void>((r) => socket.close(() => r()));
     if (rtsp) await rtsp.close();
   }
@@ -124,6 +130,7 @@ export class RtpRtspBridge {
   /**
    * One datagram; anything that is not the camera's RTP is skipped. The bridge follows the first
    * sender of RTP and takes another only after the first has been silent for the restart time.
+   * The bridge keeps the datagram's bytes: the caller must not change them afterwards.
    */
   receive(data: Uint8Array, from: RtpSource = { address: '', port: 0 }): void {
     this.stats.datagrams++;
@@ -139,7 +146,7 @@ export class RtpRtspBridge {
     }
     if (packet.payloadType === PCMA_PAYLOAD_TYPE) {
       this.stats.audioPackets++;
-      if (this.stream.pushAudio(packet.payload.slice(), packet.timestamp) && this.currentPath !== null) this.pendingSetup = true;
+      if (this.stream.pushAudio(packet.payload, packet.timestamp) && this.currentPath !== null) this.pendingSetup = true;
       this.reportIfReady();
       return;
     }
@@ -157,13 +164,13 @@ export class RtpRtspBridge {
     this.lastPacketAt = now;
     this.ssrc = packet.ssrc;
     if (restart) {
-      this.depacketizer = new H264Depacketizer();
+      this.assembler = new H264PictureAssembler();
       this.stream.restart();
       this.pendingSetup = true;
     }
-    for (const unit of this.depacketizer.push(packet)) {
+    for (const picture of this.assembler.push(packet)) {
       this.stats.videoUnits++;
-      if (this.stream.pushVideo(unit)) this.pendingSetup = true;
+      if (this.stream.pushPicture(picture)) this.pendingSetup = true;
       this.reportIfReady();
     }
   }

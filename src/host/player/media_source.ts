@@ -2,6 +2,8 @@
 export interface VideoUnit {
   /** NAL units without start codes; a key frame carries its SPS and PPS first. */
   nals: Uint8Array[];
+  /** The same NAL units as one Annex-B buffer, when the source made one (the NAL units are views into it). */
+  annexB?: Uint8Array;
   keyFrame: boolean;
   /** Media time in milliseconds (a file's position; time since play for a stream). */
   ptsMs: number;

@@ -2,12 +2,14 @@ import { stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { joinAnnexB, NalType, nalType } from '../media/annex_b';
+import { inProcessStream } from '../media/local_streams';
 import { parseSps } from '../media/sps';
 import { HostError } from '../plugin';
 import { confine } from '../plugins/files';
 import { AudioChain } from './audio_filters';
 import { FileSource } from './file_source';
 import { HttpSource, httpAddress } from './http_source';
+import { LocalStreamSource } from './local_stream_source';
 import { type MediaSource, PlayerErrorCode, SourceError, type VideoUnit } from './media_source';
 import { PictureBuffer } from './picture_buffer';
 import { type OptionValue, PlayerOptions } from './player_options';
@@ -119,6 +121,15 @@ export class NativePlayer {
     else this.stopPosTimer();
   }
 
+  /** Where the stream comes from: a file, an http(s) address, an RTSP connection, or the host's own media bridge in process. */
+  get sourceKind(): 'file' | 'http' | 'rtsp' | 'bridge' | null {
+    const s = this.source;
+    if (s instanceof LocalStreamSource) return 'bridge';
+    if (s instanceof RtspSource) return 'rtsp';
+    if (s instanceof HttpSource) return 'http';
+    return s ? 'file' : null;
+  }
+
   get receiveFrames(): number {
     return this.source?.receivedFrames ?? 0;
   }
@@ -196,7 +207,15 @@ export class NativePlayer {
 
   private async open(ds: DataSource, gen: number): Promise<void> {
     let source: MediaSource;
-    if (ds.kind === 'rtsp') {
+    const local = ds.kind === 'rtsp' ? inProcessStream(ds.url, ds.connectHost) : null;
+    if (ds.kind === 'rtsp' && local && local !== 'gone') {
+      // the host's own media bridge: no loopback RTSP connection needed
+      source = new LocalStreamSource(local, {
+        stallMs: this.env.stallMs,
+        reconnect: this.options.reconnect,
+        lookup: () => inProcessStream(ds.url, ds.connectHost),
+      });
+    } else if (ds.kind === 'rtsp') {
       source = new RtspSource(ds.url, {
         connectHost: ds.connectHost,
         transport: this.options.rtspTransport,
@@ -459,7 +478,13 @@ export class NativePlayer {
   }
 
   private message(unit: VideoUnit): FrameMessage {
-    return { key: unit.keyFrame, data: joinAnnexB(unit.nals), pts: Math.round(unit.ptsMs), width: this.width, height: this.height };
+    return {
+      key: unit.keyFrame,
+      data: unit.annexB ?? joinAnnexB(unit.nals),
+      pts: Math.round(unit.ptsMs),
+      width: this.width,
+      height: this.height,
+    };
   }
 
   private out(unit: VideoUnit): void {

@@ -53,7 +53,7 @@ export class Recorder {
       this.started = true;
     }
     this.written++;
-    stdin.write(joinAnnexB(unit.nals));
+    stdin.write(unit.annexB ?? joinAnnexB(unit.nals));
   }
 
   /** Finishes the file; true when it holds at least one picture and ffmpeg ended cleanly. */

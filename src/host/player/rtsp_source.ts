@@ -1,6 +1,6 @@
+import { tryParseRtpPacket } from '../../app/request/rtp_packet';
 import { type AccessUnit, NalType, nalType } from '../media/annex_b';
 import { H264Depacketizer } from '../media/h264_depacketizer';
-import { tryParseRtpPacket } from '../media/rtp';
 import { parseSps } from '../media/sps';
 import { decodeAlaw } from './audio_filters';
 import { type MediaSource, PlayerErrorCode, SourceError, type SourceEvents } from './media_source';
