@@ -8,12 +8,13 @@ import { Host, type HostOptions } from '../src/host/host';
 import { isAddressInUse, portTakenLine } from '../src/host/port_in_use';
 import { stopWithParentOrSignal } from '../src/host/process_lifetime';
 import { simWifi } from '../src/host/sim_wifi';
+import { BleCamera } from './camera/ble_camera';
 import { type RelayServer, startRelayServer } from './camera/relay';
 import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
 import { startVideoSender, type VideoSender } from './camera/video';
 import type { CloudCameraPeer } from './cloud/camera_peer';
 import { demoRecordings, type SimCloud, startSimCloud } from './cloud/index';
-import { UNBOUND_CAMERA_UID } from './cloud/seed';
+import { seedCamera, UNBOUND_CAMERA_UID } from './cloud/seed';
 import { startUploadServer, type UploadServer } from './cloud/upload_server';
 import { type SimStun, startSimStun } from './stun/stun_server';
 
@@ -66,6 +67,9 @@ export const DEMO_PERMISSIONS = {
 } as const;
 
 /** Cameras of the demo account and its friend's shared camera that are switched on. */
+/** The demo's Bluetooth camera, waiting to be provisioned. */
+export const BLE_CAMERA_UID = 'QV00000000000032';
+
 export const DEMO_CAMERAS: readonly { uid: string; host: string }[] = [
   { uid: 'QV00000000000011', host: '127.0.0.11' },
   { uid: 'QV00000000000012', host: '127.0.0.12' },
@@ -88,6 +92,8 @@ export interface DemoEnvironment {
   stun: SimStun;
   relay: RelayServer;
   cameras: Map<string, DemoCamera>;
+  /** The unprovisioned camera in Bluetooth range; it comes online once it has the router's Wi-Fi. */
+  bleCamera: BleCamera;
   /** The page's address. */
   url: string;
   /** The configuration the page reads at /app-config.json. */
@@ -247,6 +253,20 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
     }
     const url = await host.listen();
     const s = cloud.store.settings;
+    // an unbound, unprovisioned camera that advertises over Bluetooth
+    cloud.store.cameras.set(
+      BLE_CAMERA_UID,
+      seedCamera(s, { uid: BLE_CAMERA_UID, name: '', deviceType: 'M08', version: 'V1.0.2', onlineState: '0' }, 0, 'Cam32pwd', '127.0.0.32'),
+    );
+    const bleCamera = new BleCamera({
+      uid: BLE_CAMERA_UID,
+      onJoined: () => cloud.control.updateCamera(BLE_CAMERA_UID, { onlineState: '1' }),
+    });
+    const unregister = host.shared.ble.register(bleCamera);
+    steps.push(async () => {
+      unregister();
+      bleCamera.close();
+    });
     return {
       host,
       cloud,
@@ -254,6 +274,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       stun,
       relay,
       cameras,
+      bleCamera,
       url,
       appConfig: { hosts },
       account: { user: s.demoUser, password: s.demoPassword, verificationCode: s.verificationCode },
@@ -327,7 +348,8 @@ ${
     : `New camera       ${UNBOUND_CAMERA_UID}, unbound and offline, hotspot "RW-WIFI_${UNBOUND_CAMERA_UID}" on 127.0.0.31:8266
                  (joins the router ${DEMO_ROUTER.ssid} / ${DEMO_ROUTER.password} once provisioned)
 `
-}Demo account     ${env.account.user} / ${env.account.password}
+}Bluetooth        ${BLE_CAMERA_UID} waiting to be provisioned (QELVOA_${BLE_CAMERA_UID})
+Demo account     ${env.account.user} / ${env.account.password}
 Code             ${env.account.verificationCode} (every verification code the simulated cloud sends)
 
 The app is running. Open ${env.url} in a browser (a phone-sized window, 375×812, looks best).

@@ -4,6 +4,8 @@ import { appLifecycle } from './app/base/lifecycle';
 import { appNavigator } from './app/base/navigator';
 import { liveViewPages } from './app/pages/camera_page/controller/live_deps';
 import { homePages } from './app/pages/home/controller/home_deps';
+import { loginLinks } from './app/pages/login/login_links';
+import { AlertTips } from './app/utils/widgets/alert_tips';
 import { MyApp } from './app_root_view';
 import { initApp, startApp } from './application_boot';
 import { _reportError, frameworkErrors, handleError, stackOf } from './error_zone';
@@ -65,6 +67,26 @@ liveViewPages.settings = (a) =>
         }),
     ),
   );
+
+// re-provisioning a camera whose hotspot the phone is on
+const wifiBindPage = () =>
+  lazyNamedPage('DeviceWifiBindPage', () =>
+    import('./app/pages/add_device/device_wifi_bind_page').then((m) => () => new m.DeviceWifiBindPage(true)),
+  );
+homePages.wifiBindAp = wifiBindPage;
+AlertTips.apProvisioningPage = wifiBindPage;
+// the sign-in's hotspot chooser: the camera hotspots in range, the tapped name when the dialog closes
+loginLinks.showHotspotList = async () => {
+  const { SettingWifiController } = await import('./app/pages/camera_page/sub_pages/controller/setting_wifi_controller');
+  let picked: string | null = null;
+  await SettingWifiController.showWiFiListDialog(
+    (list, index) => {
+      picked = list[index]?.ssid ?? null;
+    },
+    { showAll: false },
+  );
+  return picked;
+};
 
 /** The process entry. */
 export function main(): void {

@@ -91,7 +91,7 @@ export interface SeedData {
   events: SimCloudEvent[];
 }
 
-function camera(
+export function seedCamera(
   settings: SimCloudSettings,
   fields: Partial<CameraRecord> & { uid: string },
   ownerId: number,
@@ -135,21 +135,21 @@ export function seedData(settings: SimCloudSettings): SeedData {
     guest: false,
   };
   const cameras = [
-    camera(
+    seedCamera(
       settings,
       { uid: 'QV00000000000011', name: 'Living room', deviceType: 'M01', version: 'V1.0.2' },
       demo.userId,
       'Cam11pwd',
       '127.0.0.11',
     ),
-    camera(
+    seedCamera(
       settings,
       { uid: 'QV00000000000012', name: 'Garage', deviceType: 'M08', version: 'TXW817_A_V1.0.11.46', lampLight: '1' },
       demo.userId,
       'Cam12pwd',
       '127.0.0.12',
     ),
-    camera(
+    seedCamera(
       settings,
       {
         uid: 'QV00000000000013',
@@ -165,7 +165,7 @@ export function seedData(settings: SimCloudSettings): SeedData {
       'Cam13pwd',
       '127.0.0.13',
     ),
-    camera(
+    seedCamera(
       settings,
       { uid: 'QV00000000000021', name: 'Front door', deviceType: 'M01', version: 'V1.0.3' },
       friend.userId,
@@ -173,7 +173,7 @@ export function seedData(settings: SimCloudSettings): SeedData {
       '127.0.0.21',
     ),
     // a new camera, not yet bound to any account, waiting to be provisioned over its hotspot
-    camera(
+    seedCamera(
       settings,
       { uid: UNBOUND_CAMERA_UID, name: '', deviceType: 'M01', version: 'V1.0.3', onlineState: '0', wifiSsid: '' },
       0,

@@ -12,7 +12,7 @@ import type { HostPlugin } from './plugin';
 import { defaultPlugins } from './plugins/index';
 import { adControl } from './plugins/mediatom';
 import { HostSession } from './session';
-import { type HostSettings, HostShared, type SimState } from './shared';
+import { type HostSettings, HostShared, type SimPatch, type SimState } from './shared';
 import { simWifi } from './sim_wifi';
 
 export interface HostOptions {
@@ -118,10 +118,11 @@ export class Host {
     );
     this.plugins = [...(options.plugins ?? defaultPlugins), ...(options.extraPlugins ?? [])];
     this.addControl('sim', (body) => {
-      this.shared.updateSim((body ?? {}) as Partial<SimState>);
+      this.shared.updateSim((body ?? {}) as SimPatch);
       return this.shared.sim;
     });
     this.addControl('ad', (body) => adControl(this.shared, body));
+    this.addControl('ble', (body) => this.shared.ble.control(body ?? {}));
     this.addControl('wifi', (body) => simWifi(this.shared).control(body));
     this.addControl('state', () => ({ sim: this.shared.sim, sessions: this.sessions.size }));
     this.addControl('gallery', (body) => {

@@ -2,8 +2,10 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AdSimSettings, adSimPatch, defaultAdSim } from './ad_sim';
+import { BleRadio } from './ble_radio';
 import { PreferencesStore } from './stores/preferences_store';
 import { SecureStore } from './stores/secure_store';
+import { defaultWifiScanner, type WifiScannerSettings, wifiScannerPatch } from './wifi_scanner_sim';
 
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'none';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
@@ -24,6 +26,9 @@ export interface SimState {
   locationServiceOn: boolean;
   /** The simulated ad SDK behind the "mediatom" plug-in. */
   ad: AdSimSettings;
+  /** The phone's Wi-Fi switch, as the utility plug-in reports it. */
+  wifiEnabled: boolean;
+  wifiScanner: WifiScannerSettings;
   /** The phone's Android API level: below 33 the gallery needs the storage permission, from 33 the photos one. */
   apiLevel: number;
   /** The photo gallery refuses every picture. */
@@ -32,6 +37,9 @@ export interface SimState {
   clipboard: string;
 }
 
+/** A change of the simulated hardware; the scanner's settings may be given in part. */
+export type SimPatch = Partial<Omit<SimState, 'wifiScanner'>> & { wifiScanner?: Partial<WifiScannerSettings> };
+
 export function defaultSimState(): SimState {
   return {
     connectivity: ['wifi'],
@@ -39,6 +47,8 @@ export function defaultSimState(): SimState {
     permissions: {},
     locationServiceOn: true,
     ad: defaultAdSim(),
+    wifiEnabled: true,
+    wifiScanner: defaultWifiScanner(),
     apiLevel: 33,
     galleryFails: false,
     clipboard: '',
@@ -61,6 +71,10 @@ export class HostShared {
   readonly preferences: PreferencesStore;
   readonly secure: SecureStore;
   readonly sim: SimState;
+  /** The simulated Bluetooth LE radio; simulated cameras register with it. */
+  readonly ble = new BleRadio();
+  /** Reads of the scanner's current results since its passes were last set. */
+  scanReads = 0;
 
   constructor(
     readonly dataDir: string,
@@ -78,12 +92,21 @@ export class HostShared {
   }
 
   /** Changes the simulated hardware and tells every session that listens. */
-  updateSim(patch: Partial<SimState>): void {
+  updateSim(patch: SimPatch): void {
     if (patch.wifi) this.sim.wifi = { ...this.sim.wifi, ...patch.wifi };
     if (patch.connectivity) this.sim.connectivity = [...patch.connectivity];
     if (patch.permissions) this.sim.permissions = { ...this.sim.permissions, ...patch.permissions };
     if (patch.locationServiceOn !== undefined) this.sim.locationServiceOn = patch.locationServiceOn;
     if (patch.ad) this.sim.ad = { ...this.sim.ad, ...adSimPatch(patch.ad) };
+    if (patch.wifiEnabled !== undefined) {
+      if (typeof patch.wifiEnabled !== 'boolean') throw new Error('wifiEnabled must be true or false');
+      this.sim.wifiEnabled = patch.wifiEnabled;
+    }
+    if (patch.wifiScanner !== undefined) {
+      const scanner = wifiScannerPatch(patch.wifiScanner);
+      this.sim.wifiScanner = { ...this.sim.wifiScanner, ...scanner };
+      if (scanner.passes) this.scanReads = 0;
+    }
     if (typeof patch.apiLevel === 'number' && Number.isInteger(patch.apiLevel) && patch.apiLevel > 0) this.sim.apiLevel = patch.apiLevel;
     if (typeof patch.galleryFails === 'boolean') this.sim.galleryFails = patch.galleryFails;
     if (patch.connectivity) this.events.emit('connectivity', this.sim.connectivity);

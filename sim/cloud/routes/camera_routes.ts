@@ -13,6 +13,13 @@ export function usableCamera(ctx: RouteContext, uidText: string): SimCamera {
   return cam;
 }
 
+/** A camera the session may use, or one nobody has added yet (a signed-in account reads it while provisioning). */
+export function provisionableCamera(ctx: RouteContext, uidText: string): SimCamera {
+  const cam = ctx.store.cameras.get(uidText.trim().toUpperCase());
+  if (cam && cam.ownerId === 0 && ctx.session?.kind === 'account') return cam;
+  return usableCamera(ctx, uidText);
+}
+
 /** The device type the app asks the latest version for: the version text before "_V", or all of it. */
 export function firmwareType(version: string): string {
   const at = version.indexOf('_V');

@@ -1,7 +1,7 @@
 import { CloudFailure, fail, int, ok } from '../envelope';
 import type { Route, RouteContext } from '../router';
 import type { CameraRecord, SimCamera } from '../types';
-import { usableCamera } from './camera_routes';
+import { provisionableCamera, usableCamera } from './camera_routes';
 
 /** The record as the app receives it; a shared camera carries its share id. */
 export function recordJson(ctx: RouteContext, cam: SimCamera): CameraRecord & { shareId?: number } {
@@ -46,9 +46,8 @@ export function homeRoutes(): Route[] {
       method: 'PUT',
       pattern: '/v1/ipc/changed/:uid',
       handler: (ctx) => {
-        const unbound = ctx.session?.kind === 'account' ? ctx.store.cameras.get(ctx.pathParams.uid.trim().toUpperCase()) : undefined;
-        const provisioning = unbound !== undefined && unbound.ownerId === 0;
-        const cam = provisioning ? unbound : usableCamera(ctx, ctx.pathParams.uid);
+        const cam = provisionableCamera(ctx, ctx.pathParams.uid);
+        const provisioning = cam.ownerId === 0 && ctx.session?.kind === 'account';
         const changes = ctx.body;
         if (!changes || typeof changes !== 'object' || Array.isArray(changes)) return fail(400, '参数错误');
         // an unbound camera being provisioned: only its Wi-Fi name

@@ -1,4 +1,5 @@
 import type { HostPlugin } from '../plugin';
+import { blePlugin } from './ble';
 import { deviceInfoPlugin } from './device_info';
 import { dnsPlugin } from './dns';
 import { filesPlugin } from './files';
@@ -9,6 +10,7 @@ import { kivoPlayerPlugin } from './kivo_player';
 import { mediaBridgePlugin } from './media_bridge';
 import { mediatomPlugin } from './mediatom';
 import { preferencesPlugin } from './preferences';
+import { qmxToolsPlugin } from './qmx_tools';
 import { secureStoragePlugin } from './secure_storage';
 import { connectivityPlugin, crashReporterPlugin, orientationPlugin, permissionsPlugin, wifiPlugin } from './simulated';
 import { systemChromePlugin } from './system_chrome';
@@ -16,6 +18,7 @@ import { systemNavigatorPlugin } from './system_navigator';
 import { tcpPlugin } from './tcp';
 import { udpPlugin } from './udp';
 import { webSocketPlugin } from './web_socket';
+import { wifiScanPlugin } from './wifi_scan';
 
 /** Every plug-in of the native half, in load order. */
 export const defaultPlugins: HostPlugin[] = [
@@ -39,6 +42,9 @@ export const defaultPlugins: HostPlugin[] = [
   systemNavigatorPlugin,
   systemChromePlugin,
   forceConnectWifiPlugin,
+  wifiScanPlugin,
+  blePlugin,
+  qmxToolsPlugin,
   galleryPlugin,
   clipboardPlugin,
 ];

@@ -1,3 +1,11 @@
+export {
+  type BleAdapterState,
+  type BleCharacteristicRef,
+  type BleConnectionState,
+  type BleScanResult,
+  type BleService,
+  ble,
+} from './ble';
 export type { ConnectivityKind, DeviceInfo, Orientation, PermissionStatus, WifiInfo, WifiScanResult } from './device';
 export { connectivity, crashReporter, deviceInfo, dns, orientation, permissions, wifi } from './device';
 export { type FileEntry, type FileStat, files, joinPath } from './files';
@@ -11,3 +19,4 @@ export { systemNavigator } from './system_navigator';
 export { TcpSocket } from './tcp';
 export { type Datagram, UdpSocket } from './udp';
 export { WebSocketConnection, type WebSocketEvent } from './web_socket';
+export { SCAN_YES, type WiFiAccessPoint, wifiScan } from './wifi_scan';

@@ -4,6 +4,7 @@ import { appDeviceAddDeps, type DeviceAddDeps } from './device_add_deps';
 import { DeviceAddFields } from './device_add_fields';
 import { DeviceBindController } from './device_bind_controller';
 import type { DeviceBindStatus } from './device_bind_status';
+import { DeviceBluetoothAddController } from './device_bluetooth_add_controller';
 import { DevicePhoneBindController } from './device_phone_bind_controller';
 import { DeviceWifiBindController } from './device_wifi_bind_controller';
 
@@ -24,6 +25,7 @@ export class DeviceAddController extends DeviceAddFields {
   readonly data: DeviceAddData;
   readonly wifiBind: DeviceWifiBindController;
   readonly bind: DeviceBindController;
+  readonly bluetooth: DeviceBluetoothAddController;
 
   constructor(socketHandler: SocketHandler = SocketHandler.instance) {
     super(DeviceAddController.deps(), socketHandler);
@@ -31,6 +33,7 @@ export class DeviceAddController extends DeviceAddFields {
     this.data = new DeviceAddData(this);
     this.wifiBind = new DeviceWifiBindController(this);
     this.bind = new DeviceBindController(this);
+    this.bluetooth = new DeviceBluetoothAddController(this);
   }
 
   /** Asks for the location permission; the answer is not used. */
@@ -42,6 +45,7 @@ export class DeviceAddController extends DeviceAddFields {
     this.resetStep();
     this.runId++;
     this.wifiBind.cancelRunners();
+    this.bluetooth._endRun();
     this.timers.clear();
     this.subscriptionRelease();
   }
@@ -77,6 +81,9 @@ export class DeviceAddController extends DeviceAddFields {
   }
   stopWiFi(): boolean {
     return this.wifiBind.stopWiFi();
+  }
+  updateBluetoothStep(): Promise<void> {
+    return this.bluetooth.updateBluetoothStep();
   }
   closeSocketConnection(): void {
     this.data.closeSocketConnection();

@@ -25,6 +25,8 @@ export interface AddDataGroup {
   _sendDataToSocket(frame: Uint8Array): Promise<boolean>;
   _stepOnGetDeviceUID(): Promise<void>;
   _stepOnRequestBindDevice(uid: string, run?: number): Promise<void>;
+  _stepSendWiFiAndPwdToDevice(uid: string, next: () => void, run?: number): void;
+  _stepAddDevice(uid: string, run?: number): void;
 }
 
 export interface WifiBindGroup {
