@@ -54,6 +54,8 @@ describe('camera settings over the hotspot in Chromium', { timeout: 120_000 }, (
     await app.page.getByTestId('camera-page').getByTestId('title-bar-right').first().click();
     await app.waitForRoute('/CameraSettingPage');
     const page = app.page.locator('[data-widget="CameraSettingPage"]');
+    // the page loads when first opened
+    await page.getByTestId('setting-row').first().waitFor();
     const titles = await page.getByTestId('setting-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.title));
     expect(titles).toEqual(['SD卡管理', '系统还原', '设备配网']);
     expect(await page.getByTestId('setting-delete').count()).toBe(0);

@@ -26,6 +26,7 @@ import { CameraMovementPage, CameraTimeSettingPage } from './camera_placeholder_
 import { qrDataUrl, qrPictureName, shareCardPng } from './camera_qr';
 import { CameraSDSettingPage } from './camera_sd_setting_page';
 import { CameraUserSettingPage } from './camera_user_setting_page';
+import { CameraWiFiSettingPage } from './camera_wifi_setting_page';
 import {
   CameraSettingController,
   REFRESH_ALL_INFO_KEY,
@@ -120,7 +121,7 @@ function CameraSettingView({ args }: { args: CameraSettingArgs }) {
         appNavigator.push(new CameraTimeSettingPage());
         break;
       case 'WiFi设置':
-        settingPageHooks.openWiFi();
+        appNavigator.push(new CameraWiFiSettingPage());
         break;
     }
   };
@@ -174,11 +175,6 @@ function CameraSettingView({ args }: { args: CameraSettingArgs }) {
 function findHome(): HomeController {
   return appNavigator.container.putIfAbsent(HomeController, () => new HomeController());
 }
-
-/** Hooks the settings page takes from pages built elsewhere. */
-export const settingPageHooks = {
-  openWiFi: () => void toastShow(tr('功能开发中, 敬请期待')),
-};
 
 function QrImage({ uid, side }: { uid: string; side: number }) {
   const [url, setUrl] = useState<string | null>(null);

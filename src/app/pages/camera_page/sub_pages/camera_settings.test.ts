@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceInfoType } from '../../../config/device_info_type';
 import { qrPictureName } from './camera_qr';
 import { userSettingRows } from './camera_user_setting_page';
+import { currentNetworkRow } from './camera_wifi_setting_page';
 import { apSdRows, apSdStateOf, cloudSdRows } from './controller/camera_sd_setting_controller';
 import { settingEntryKeys } from './controller/camera_setting_controller';
 
@@ -72,4 +73,12 @@ describe('QR picture name', () => {
     ['../x', null],
     ['', null],
   ])('%j gives %j', (uid, want) => expect(qrPictureName(uid, new Date(2026, 11, 26, 7, 18, 9))).toBe(want));
+});
+
+describe('camera Wi-Fi page', () => {
+  it.each([
+    ['the scan entry of the camera network', { ssid: 'HomeWiFi', level: -48 }, 'HomeWiFi', { ssid: 'HomeWiFi', level: -48 }],
+    ['no scan match: the record with 100', null, 'HomeWiFi', { ssid: 'HomeWiFi', level: 100 }],
+    ['no record name either', null, null, { ssid: '', level: 100 }],
+  ])('%s', (_, found, record, want) => expect(currentNetworkRow(found, record)).toEqual(want));
 });
