@@ -7,13 +7,14 @@ import { data_zh_CN_map } from '../src/app/common/langs/data_zh_cn_map';
 import { Host, type HostOptions } from '../src/host/host';
 import { isAddressInUse, portTakenLine } from '../src/host/port_in_use';
 import { stopWithParentOrSignal } from '../src/host/process_lifetime';
+import { simWifi } from '../src/host/sim_wifi';
 import { BleCamera } from './camera/ble_camera';
 import { type RelayServer, startRelayServer } from './camera/relay';
 import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
 import { startVideoSender, type VideoSender } from './camera/video';
 import type { CloudCameraPeer } from './cloud/camera_peer';
 import { demoRecordings, type SimCloud, startSimCloud } from './cloud/index';
-import { seedCamera } from './cloud/seed';
+import { seedCamera, UNBOUND_CAMERA_UID } from './cloud/seed';
 import { startUploadServer, type UploadServer } from './cloud/upload_server';
 import { type SimStun, startSimStun } from './stun/stun_server';
 
@@ -49,7 +50,12 @@ export interface DemoOptions {
   printRequests?: boolean;
   /** Handed to the host as it is (tests add plug-ins or simulated hardware). */
   host?: Partial<HostOptions>;
+  /** Loopback address of the new, unbound camera's hotspot (port 8266); none: no such camera. */
+  hotspotCameraHost?: string;
 }
+
+/** The demo's home router, which the new camera can join. */
+export const DEMO_ROUTER = { ssid: 'HomeWiFi', password: 'Router1234' } as const;
 
 /** The simulated phone user allows what the app asks for. */
 export const DEMO_PERMISSIONS = {
@@ -194,6 +200,19 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       steps.push(() => cam.close());
       cameras.set(c.uid, cam.camera);
     }
+    let hotspotCamera: SimCameraDevice | null = null;
+    if (o.hotspotCameraHost) {
+      const uid = UNBOUND_CAMERA_UID;
+      hotspotCamera = await startSimCamera({
+        uid,
+        host: o.hotspotCameraHost,
+        hotspotPort: 8266,
+        routers: [DEMO_ROUTER],
+        cloudRecord: { update: (patch) => cloud.control.updateCamera(uid, patch) },
+      });
+      const cam = hotspotCamera;
+      steps.push(() => cam.close());
+    }
     const uploads = await startUploadServer({ host: cloudHost });
     steps.push(() => uploads.close());
     const hosts = {
@@ -217,6 +236,21 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       settings: { ...o.host?.settings, ...(o.bridgeHost ? { bridgeHost: o.bridgeHost } : {}) },
     });
     steps.push(() => host.close());
+    if (hotspotCamera) {
+      // the phone sees its home router and the new camera's hotspot
+      simWifi(host.shared).control({
+        networks: [
+          { ssid: DEMO_ROUTER.ssid, bssid: '02:00:00:00:00:01', level: -40, gatewayIP: '127.0.0.1', internet: true },
+          {
+            ssid: `RW-WIFI_${UNBOUND_CAMERA_UID}`,
+            bssid: '02:00:00:00:00:31',
+            level: -55,
+            gatewayIP: hotspotCamera.options.host,
+            internet: false,
+          },
+        ],
+      });
+    }
     const url = await host.listen();
     const s = cloud.store.settings;
     // an unbound, unprovisioned camera that advertises over Bluetooth
@@ -294,7 +328,8 @@ export async function runDemo(argv: readonly string[]): Promise<void> {
       staticDir: join(root, 'dist'),
       printRequests: argv.includes('--print-requests'),
       stunPort,
-      ...(simHost ? { cloudHost: simHost, stunHost: simHost, relayHost: simHost } : {}),
+      // the new camera's hotspot takes 127.0.0.31:8266, which a second demo on its own addresses leaves alone
+      ...(simHost ? { cloudHost: simHost, stunHost: simHost, relayHost: simHost } : { hotspotCameraHost: '127.0.0.31' }),
     });
   } catch (e) {
     console.error(startFailure(e, '127.0.0.1', port, stunPort));
@@ -307,7 +342,13 @@ Log uploads      ${env.uploads.url}/up
 STUN server      ${env.stun.address}
 Relay            rtsp://${env.relay.address}
 Cameras          ${[...env.cameras.keys()].join(', ')} online, QV00000000000013 offline
-Bluetooth        ${BLE_CAMERA_UID} waiting to be provisioned (QELVOA_${BLE_CAMERA_UID})
+${
+  simHost
+    ? ''
+    : `New camera       ${UNBOUND_CAMERA_UID}, unbound and offline, hotspot "RW-WIFI_${UNBOUND_CAMERA_UID}" on 127.0.0.31:8266
+                 (joins the router ${DEMO_ROUTER.ssid} / ${DEMO_ROUTER.password} once provisioned)
+`
+}Bluetooth        ${BLE_CAMERA_UID} waiting to be provisioned (QELVOA_${BLE_CAMERA_UID})
 Demo account     ${env.account.user} / ${env.account.password}
 Code             ${env.account.verificationCode} (every verification code the simulated cloud sends)
 

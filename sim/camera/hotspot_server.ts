@@ -18,6 +18,19 @@ export type HotspotFault =
   /** Half of the next answer is written, then the connection is closed. */
   | 'closeMidFrame';
 
+/** How the camera answers the AP-info frame. */
+export type ApInfoReply =
+  /** Its uid (the default). */
+  | 'uid'
+  /** The Wi-Fi connect answer with an empty uid. */
+  | 'emptyUid'
+  /** No answer at all. */
+  | 'none'
+  /** The connection is closed without an answer. */
+  | 'close'
+  /** The frame of another command (a switch status). */
+  | 'otherCommand';
+
 export interface HotspotOptions {
   host: string;
   /** 8266 unless given; 0 picks a free port. */
@@ -26,6 +39,9 @@ export interface HotspotOptions {
   model?: string;
   /** The stream address answered to pullVideo. */
   videoUrl?: string;
+  apReply?: ApInfoReply;
+  /** Called with every AP-info frame read. */
+  onApInfo?: (request: Extract<HotspotRequest, { kind: 'apInfo' }>) => void;
 }
 
 export interface HotspotLogEntry {
@@ -44,6 +60,8 @@ export class HotspotServer {
   tipResult = 0;
   /** The Wi-Fi settings handed over, kept for the provisioning checks. */
   apInfo: Extract<HotspotRequest, { kind: 'apInfo' }> | null = null;
+  /** How the AP-info frame is answered. */
+  apReply: ApInfoReply;
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   private faults: HotspotFault[] = [];
@@ -52,7 +70,9 @@ export class HotspotServer {
   private _port = 0;
   connections = 0;
 
-  constructor(private readonly options: HotspotOptions) {}
+  constructor(private readonly options: HotspotOptions) {
+    this.apReply = options.apReply ?? 'uid';
+  }
 
   get port(): number {
     return this._port;
@@ -119,6 +139,12 @@ export class HotspotServer {
       return;
     }
     this.received.push({ request: r.request, at: Date.now() });
+    if (r.request.kind === 'apInfo' && this.apReply === 'close') {
+      this.apInfo = r.request;
+      this.options.onApInfo?.(r.request);
+      s.destroy();
+      return;
+    }
     const answer = this.answerFor(r.request);
     if (answer && !this.silent) this.write(s, answerFrame(answer, r.request.sequence));
   }
@@ -126,7 +152,17 @@ export class HotspotServer {
   private answerFor(req: HotspotRequest): AnswerFields | null {
     if (req.kind === 'apInfo') {
       this.apInfo = req;
-      return { cmd: 'wifiConnect', state: 1, uid: this.options.uid };
+      this.options.onApInfo?.(req);
+      switch (this.apReply) {
+        case 'none':
+          return null;
+        case 'emptyUid':
+          return { cmd: 'wifiConnect', state: 1, uid: '' };
+        case 'otherCommand':
+          return { cmd: 'switchStatus', state: { ...this.state } };
+        default:
+          return { cmd: 'wifiConnect', state: 1, uid: this.options.uid };
+      }
     }
     const { cmd, args } = req;
     const v = args.length >= 2 ? args[1] : 0;

@@ -1,7 +1,7 @@
 // One simulated camera: the punched UDP link, the hotspot TCP port and its attachment to the cloud.
 import type { CloudCameraPeer, StunOffer } from '../cloud/camera_peer';
 import type { CameraAddress } from '../cloud/types';
-import { HotspotServer } from './hotspot_server';
+import { type ApInfoReply, HotspotServer } from './hotspot_server';
 import { P2PPeer, type PeerAddress } from './p2p_peer';
 
 export interface SimCameraOptions {
@@ -18,6 +18,14 @@ export interface SimCameraOptions {
   seed?: number;
   model?: string;
   videoUrl?: string;
+  /** How the hotspot answers the AP-info frame (its uid by default). */
+  apReply?: ApInfoReply;
+  /** The routers the camera can join: an AP-info frame naming one with its password brings it online. */
+  routers?: readonly { ssid: string; password: string }[];
+  /** From the AP-info frame to being online in the cloud (default 4000 ms). */
+  onlineAfterMs?: number;
+  /** The camera's record in the cloud, set online with its Wi-Fi name once it has joined a router. */
+  cloudRecord?: { update(patch: { onlineState: string; wifiSsid: string }): void };
 }
 
 /** What the cloud's camera attachment takes: `attach(peer)` gives back a detach step. */
@@ -31,6 +39,9 @@ export class SimCameraDevice {
   readonly offers: StunOffer[] = [];
   readonly liveEvents: { appId: string; eventType: number }[] = [];
   private detach: (() => void) | null = null;
+  private onlineTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The router it joined after provisioning; null until then. */
+  joined: string | null = null;
 
   constructor(readonly options: SimCameraOptions) {
     this.p2p = new P2PPeer({
@@ -49,7 +60,21 @@ export class SimCameraDevice {
             uid: options.uid,
             model: options.model,
             videoUrl: options.videoUrl,
+            apReply: options.apReply,
+            onApInfo: (req) => this.onApInfo(req.ssid, req.password),
           });
+  }
+
+  /** A router it knows, with the right password: online in the cloud a while later; else it stays offline. */
+  private onApInfo(ssid: string, password: string): void {
+    const known = (this.options.routers ?? []).some((r) => r.ssid === ssid && r.password === password);
+    if (!known) return;
+    if (this.onlineTimer) clearTimeout(this.onlineTimer);
+    this.onlineTimer = setTimeout(() => {
+      this.onlineTimer = null;
+      this.joined = ssid;
+      this.options.cloudRecord?.update({ onlineState: '1', wifiSsid: ssid });
+    }, this.options.onlineAfterMs ?? 4000);
   }
 
   get uid(): string {
@@ -97,7 +122,15 @@ export class SimCameraDevice {
     this.hotspot?.setSilent(silent);
   }
 
+  /** Back to a camera that has joined no router (a pending join is dropped). */
+  resetProvisioning(): void {
+    if (this.onlineTimer) clearTimeout(this.onlineTimer);
+    this.onlineTimer = null;
+    this.joined = null;
+  }
+
   async close(): Promise<void> {
+    this.resetProvisioning();
     this.detach?.();
     this.detach = null;
     await this.p2p.close();

@@ -109,6 +109,9 @@ export function seedCamera(
   };
 }
 
+/** The seeded camera that no account has bound yet (offline until provisioned). */
+export const UNBOUND_CAMERA_UID = 'QV00000000000031';
+
 /** One demo account with three cameras of different models and states, a friend who shares one camera with it. */
 export function seedData(settings: SimCloudSettings): SeedData {
   const demo: SimAccount = {
@@ -168,6 +171,14 @@ export function seedData(settings: SimCloudSettings): SeedData {
       friend.userId,
       'Cam21pwd',
       '127.0.0.21',
+    ),
+    // a new camera, not yet bound to any account, waiting to be provisioned over its hotspot
+    seedCamera(
+      settings,
+      { uid: UNBOUND_CAMERA_UID, name: '', deviceType: 'M01', version: 'V1.0.3', onlineState: '0', wifiSsid: '' },
+      0,
+      'Cam31pwd',
+      '127.0.0.31',
     ),
   ];
   const shares: SimShare[] = [{ shareId: 501, uid: 'QV00000000000021', userId: demo.userId }];

@@ -13,6 +13,7 @@ import { defaultPlugins } from './plugins/index';
 import { adControl } from './plugins/mediatom';
 import { HostSession } from './session';
 import { type HostSettings, HostShared, type SimPatch, type SimState } from './shared';
+import { simWifi } from './sim_wifi';
 
 export interface HostOptions {
   dataDir: string;
@@ -122,6 +123,7 @@ export class Host {
     });
     this.addControl('ad', (body) => adControl(this.shared, body));
     this.addControl('ble', (body) => this.shared.ble.control(body ?? {}));
+    this.addControl('wifi', (body) => simWifi(this.shared).control(body));
     this.addControl('state', () => ({ sim: this.shared.sim, sessions: this.sessions.size }));
     this.addControl('gallery', (body) => {
       const fail = body && typeof body === 'object' ? (body as { fail?: unknown }).fail : undefined;

@@ -5,11 +5,15 @@ import { comLoadingDeps } from '../../src/app/utils/src/com_loading';
 import { logWriter } from '../../src/app/utils/src/log_utils';
 import { PrefStore } from '../../src/app/utils/src/pref_store';
 import { Application } from '../../src/application';
+import type { Host, HostOptions } from '../../src/host/host';
 import type { PlatformClient } from '../../src/platform/channels';
 import { connectApp, startHost } from '../support/host_fixture';
 
 export interface CloudEnv {
   cloud: SimCloud;
+  /** The host the app's platform runs on, and its data folder. */
+  host: Host;
+  dataDir: string;
   client: PlatformClient;
   /** Signs the demo account in through the simulator and stores the token as sign-in does. */
   signIn(): Promise<string>;
@@ -19,9 +23,9 @@ export interface CloudEnv {
 }
 
 /** The simulated cloud and a host with the app's platform in-process; every host points at the simulator. */
-export async function startCloudEnv(options: SimCloudOptions = {}): Promise<CloudEnv> {
+export async function startCloudEnv(options: SimCloudOptions = {}, hostOptions: Partial<HostOptions> = {}): Promise<CloudEnv> {
   const cloud = await startSimCloud(options);
-  const env = await startHost();
+  const env = await startHost(hostOptions);
   let client: PlatformClient;
   try {
     client = await connectApp(env.host, 'in-process');
@@ -48,6 +52,8 @@ export async function startCloudEnv(options: SimCloudOptions = {}): Promise<Clou
   let seen = logWriter.recent.length;
   return {
     cloud,
+    host: env.host,
+    dataDir: env.dataDir,
     client,
     async signIn() {
       const res = await fetch(`${cloud.apiBase}/v1/login`, {

@@ -1,7 +1,7 @@
-import { fail, int, ok } from '../envelope';
+import { CloudFailure, fail, int, ok } from '../envelope';
 import type { Route, RouteContext } from '../router';
 import type { CameraRecord, SimCamera } from '../types';
-import { provisionableCamera } from './camera_routes';
+import { provisionableCamera, usableCamera } from './camera_routes';
 
 /** The record as the app receives it; a shared camera carries its share id. */
 export function recordJson(ctx: RouteContext, cam: SimCamera): CameraRecord & { shareId?: number } {
@@ -10,6 +10,18 @@ export function recordJson(ctx: RouteContext, cam: SimCamera): CameraRecord & { 
   const out: CameraRecord & { shareId?: number } = { ...cam.record };
   if (share) out.shareId = share.shareId;
   return out;
+}
+
+/**
+ * A camera whose record the session may read: its own or shared ones, and for a
+ * signed-in account also an unbound camera and another account's (being added).
+ */
+function readableCamera(ctx: RouteContext, uidText: string): SimCamera {
+  const s = ctx.session;
+  if (s?.kind !== 'account') return usableCamera(ctx, uidText);
+  const cam = ctx.store.cameras.get(uidText.trim().toUpperCase());
+  if (!cam) throw new CloudFailure(500, '设备不存在');
+  return cam;
 }
 
 // keys the app may change, all texts
@@ -35,8 +47,11 @@ export function homeRoutes(): Route[] {
       pattern: '/v1/ipc/changed/:uid',
       handler: (ctx) => {
         const cam = provisionableCamera(ctx, ctx.pathParams.uid);
+        const provisioning = cam.ownerId === 0 && ctx.session?.kind === 'account';
         const changes = ctx.body;
         if (!changes || typeof changes !== 'object' || Array.isArray(changes)) return fail(400, '参数错误');
+        // an unbound camera being provisioned: only its Wi-Fi name
+        if (provisioning && Object.keys(changes).some((k) => k !== 'wifiSsid')) return fail(403, '无权访问该设备');
         for (const [k, v] of Object.entries(changes as Record<string, unknown>)) {
           if (!CHANGEABLE.has(k)) continue;
           if (typeof v !== 'string') return fail(400, `参数 ${k} 类型错误`);
@@ -49,7 +64,15 @@ export function homeRoutes(): Route[] {
     {
       method: 'GET',
       pattern: '/v1/ipc/:uid',
-      handler: (ctx) => ok(recordJson(ctx, provisionableCamera(ctx, ctx.pathParams.uid))),
+      handler: (ctx) => {
+        const cam = readableCamera(ctx, ctx.pathParams.uid);
+        const out: CameraRecord & { shareId?: number; email?: string } = recordJson(ctx, cam);
+        const s = ctx.session;
+        if (s?.kind === 'account' && cam.ownerId !== 0 && cam.ownerId !== s.userId) {
+          out.email = ctx.store.accounts.get(cam.ownerId)?.email ?? '';
+        }
+        return ok(out);
+      },
     },
     {
       method: 'GET',

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { type ClientRequest, request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { argBytes, argHeaders, argHeaderText, argMap, argPositive, argString, HostError, type HostPlugin } from '../plugin';
+import { simWifi } from '../sim_wifi';
 
 /** The eight kinds of transport failure, as the app's HTTP client tells them apart. */
 export type HttpErrorKind =
@@ -261,7 +262,7 @@ function perform(
 /** HTTP requests with connect, send and receive time-outs, cancellation by id and multipart bodies. */
 export const httpPlugin: HostPlugin = {
   name: 'http',
-  create: () => {
+  create: ({ shared }) => {
     const inFlight = new Map<string, () => void>();
     return {
       owns: (c) => c === 'http',
@@ -273,6 +274,7 @@ export const httpPlugin: HostPlugin = {
         }
         if (method !== 'request') throw new HostError('MissingPlugin', `No implementation found for method ${method} on channel http`);
         const r = readArgs(args);
+        if (simWifi(shared).internetBlocked) throw fail('connectionError', 'connect ECONNREFUSED: no internet', { cause: 'ECONNREFUSED' });
         try {
           return await perform(r, (cancel) => {
             if (r.id) inFlight.set(r.id, cancel);

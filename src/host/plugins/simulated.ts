@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+import { simWifi } from '../sim_wifi';
 import { CrashLog } from '../stores/crash_log';
 
 /** Connectivity: the current kinds and a stream of changes, from the simulated phone. */
@@ -36,6 +37,8 @@ export const wifiPlugin: HostPlugin = {
           shared.events.emit('wifiSettingsOpened');
           return true;
         },
+        disconnect: (a) => simWifi(shared).disconnect(argString(argMap(a), 'ssid')),
+        remove: (a) => simWifi(shared).remove(argString(argMap(a), 'ssid')),
       },
       {
         wifi_events: (_a, sink) => {

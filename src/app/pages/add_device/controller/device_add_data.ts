@@ -249,6 +249,7 @@ export class DeviceAddData {
   async _stepOnRequestBindDevice(uid: string, run = this.c.runId): Promise<void> {
     await this._listenForNetworkChanges(() => {
       this._later(run, 500, () => {
+        if (this._stale(run)) return;
         void this.c.bind.requestDeviceBindState(
           uid,
           (r) => {

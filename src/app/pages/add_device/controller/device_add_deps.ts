@@ -13,14 +13,13 @@ import { RequestUtil } from '../../../request/request';
 import { StunManager } from '../../../request/stun_manager';
 import { WifiHelper } from '../../../request/wifi_helper';
 import { WiFiService } from '../../../request/wifi_service';
+import { AppPages } from '../../../router/app_pages';
 import { ComLoading, toastShow } from '../../../utils/src/com_loading';
 import { MyEventBus } from '../../../utils/src/event_bus';
 import { LogW } from '../../../utils/src/log_utils';
 import { VoiceManager } from '../../../utils/src/voice_manager';
 import { VoiceType } from '../../../utils/src/voice_type';
 import { showToastForAddDevice } from '../add_device_gate';
-
-const TAB_PAGE = '/TabPage';
 
 const swallow = (what: string) => (e: unknown) => void LogW(`${what}: ${e instanceof Error ? e.message : String(e)}`);
 
@@ -94,13 +93,7 @@ export function appDeviceAddDeps(): DeviceAddDeps {
     removeWifi: (ssid) => wifi.remove(ssid),
     pingStatus: () => PingNet.getStatus(),
     currentRoute: () => appNavigator.currentRouteName,
-    showTabBarPage: () => {
-      // the wizard always sits above the tab page
-      const nav = appNavigator;
-      if (nav.currentRouteName === TAB_PAGE) return;
-      if (nav.routes.some((r) => r.name === TAB_PAGE)) nav.popUntilNamed(TAB_PAGE);
-      else LogW('返回首页: 页面栈中没有 /TabPage');
-    },
+    showTabBarPage: () => AppPages.showTabBarPage(),
     rebuild: () => undefined,
     playConnectRouter: () => void VoiceManager.instance.playCamera({ type: VoiceType.connectRouter }).catch(swallow('voice')),
     stopVoice: () => void VoiceManager.instance.stop().catch(swallow('voice')),
