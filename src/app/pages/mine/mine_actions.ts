@@ -18,22 +18,18 @@ export interface OwnPages {
   setting: () => Page;
 }
 
-function open(page: Page): void {
-  appNavigator.push(page);
-}
-
 function web(title: string): void {
   appNavigator.push(new WebViewPage({ title: tr(title), url: HTTPNet._privacyPolicyUrl }));
 }
 
 /** The account body's tap handler, which also knows a few unlisted labels. Answers true when the page should be rebuilt. */
 export async function handleAccountTap(label: string, c: MineController, own: OwnPages): Promise<boolean> {
-  if (label === tr('关于我们')) open(own.about());
+  if (label === tr('关于我们')) appNavigator.push(own.about());
   else if (label === tr('隐私政策')) web('隐私政策');
   else if (label === tr('用户协议')) web('用户协议');
   else if (label === tr('日志反馈')) await c.feedbackLogAction();
-  else if (label === tr('设置')) open(own.setting());
-  else if (label === tr('修改密码')) open(new ChangePwdPage());
+  else if (label === tr('设置')) appNavigator.push(own.setting());
+  else if (label === tr('修改密码')) appNavigator.push(new ChangePwdPage());
   else if (label === tr('APP文件夹')) appNavigator.push(new FileManagementPage());
   else if (label === tr('当前缓存大小')) {
     let cleared = false;
@@ -47,7 +43,7 @@ export async function handleAccountTap(label: string, c: MineController, own: Ow
 
 /** The settings page's tap handler. */
 export async function handleSettingTap(label: string, c: MineController): Promise<void> {
-  if (label === tr('修改密码')) open(new ChangePwdPage());
+  if (label === tr('修改密码')) appNavigator.push(new ChangePwdPage());
   else if (label === tr('隐私政策&用户协议')) web('隐私政策&用户协议');
   else if (label === tr('日志反馈')) await c.feedbackLogAction();
   else if (label === tr('注销账号')) await c.deleteAccount();
@@ -62,5 +58,5 @@ export function unBindChoice(): void {
     void toastShow(tr(accountLogin ? '当前账号未绑定邮箱或手机号码' : '当前设备号未绑定邮箱或手机号码'));
     return;
   }
-  open(new UnBindPage(UnBindType[unBindKindOf(bindInfo, accountLogin)], bindInfo));
+  appNavigator.push(new UnBindPage(UnBindType[unBindKindOf(bindInfo, accountLogin)], bindInfo));
 }
