@@ -493,4 +493,6 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   昵称修改成功: 'Name changed',
   昵称修改失败: 'Name change failed',
   请在首页通过添加设备绑定摄像机: 'To bind a camera, add it from the home page',
+  相机权限使用说明: 'About camera access',
+  '扫描分享二维码,获取分享设备信息': 'The camera scans a share QR code to read the shared device',
 });
