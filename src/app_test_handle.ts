@@ -8,7 +8,10 @@ import { DeviceInfoType } from './app/config/device_info_type';
 import { KivoPlayer } from './app/kivo/kivo_player';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
+import { DeviceAddPage } from './app/pages/add_device/device_add_page';
 import { DeviceBluetoothBindPage } from './app/pages/add_device/device_bluetooth_bind_page';
+import { DeviceQrAddPage } from './app/pages/add_device/device_qr_add_page';
+import { DeviceScanBindPage } from './app/pages/add_device/device_scan_bind_page';
 import { DeviceWifiBindPage } from './app/pages/add_device/device_wifi_bind_page';
 import { LiveLoading } from './app/pages/camera_page/controller/live_loading';
 import { homePages } from './app/pages/home/controller/home_deps';
@@ -54,7 +57,13 @@ export function appTestHandle() {
     CameraInfoModel,
     CommonUtils,
     homePages,
-    addDevicePages: { DeviceWifiBindPage, DeviceBluetoothBindPage },
+    addDevicePages: {
+      DeviceWifiBindPage,
+      DeviceBluetoothBindPage,
+      DeviceAddPage,
+      DeviceScanBindPage,
+      DeviceQrAddPage,
+    },
     FileManagementPage,
     Application,
     // the account pages that later features open (profile, camera settings)

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { decodeQrPixels } from './qr_decode';
-import { decodeSize, type RgbaImage } from './qr_scanner';
+import { coverCropRect, decodeSize, type RgbaImage } from './qr_scanner';
 
 /** A code drawn as RGBA pixels: `scale` pixels a module, a quiet zone of four modules. */
 function qrPixels(text: string, scale = 4): RgbaImage {
@@ -72,5 +72,30 @@ describe('decodeSize', () => {
     [Number.NaN, 10, { width: 0, height: 0 }],
   ])('%s x %s is decoded at %j', (w, h, size) => {
     expect(decodeSize(w, h)).toEqual(size);
+  });
+});
+
+describe('coverCropRect', () => {
+  const box = { left: 62.5, top: 281, width: 250, height: 250 };
+  it.each([
+    // a frame of the view's own size: the box itself
+    ['same size', { width: 375, height: 812 }, { width: 375, height: 812 }, box, { left: 62.5, top: 281, width: 250, height: 250 }],
+    // a landscape frame scaled up to the view's height, its sides cut off
+    ['landscape frame', { width: 375, height: 812 }, { width: 640, height: 480 }, box, { left: 246.1, top: 166.1, width: 147.8, height: 147.8 }],
+    // a box running past the frame is clipped to it
+    ['box over the edge', { width: 100, height: 100 }, { width: 100, height: 100 }, { left: 80, top: -10, width: 50, height: 50 }, { left: 80, top: 0, width: 20, height: 40 }],
+  ])('%s', (_name, view, frame, b, want) => {
+    const got = coverCropRect(view, frame, b);
+    expect(got).not.toBeNull();
+    for (const k of ['left', 'top', 'width', 'height'] as const) expect(got![k]).toBeCloseTo(want[k], 1);
+  });
+
+  it.each([
+    ['a view of no size', { width: 0, height: 812 }, { width: 640, height: 480 }, box],
+    ['a frame not yet sized', { width: 375, height: 812 }, { width: 0, height: 0 }, box],
+    ['a box outside the frame', { width: 100, height: 100 }, { width: 100, height: 100 }, { left: 200, top: 0, width: 50, height: 50 }],
+    ['a box of NaN', { width: 100, height: 100 }, { width: 100, height: 100 }, { left: Number.NaN, top: 0, width: 50, height: 50 }],
+  ])('nothing to read for %s', (_name, view, frame, b) => {
+    expect(coverCropRect(view, frame, b)).toBeNull();
   });
 });

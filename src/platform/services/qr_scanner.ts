@@ -37,17 +37,50 @@ export function decodeSize(width: number, height: number, max = MAX_DECODE_SIDE)
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/** A rectangle in pixels. */
+export interface ScanRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of a camera frame under `box`, a rectangle of a view that shows the
+ * frame scaled to cover it and centred (CSS object-fit: cover); clipped to the
+ * frame, null when nothing of it is left.
+ */
+export function coverCropRect(
+  view: { width: number; height: number },
+  frame: { width: number; height: number },
+  box: ScanRect,
+): ScanRect | null {
+  const ok = (n: number) => Number.isFinite(n) && n > 0;
+  if (!ok(view.width) || !ok(view.height) || !ok(frame.width) || !ok(frame.height)) return null;
+  if (![box.left, box.top, box.width, box.height].every(Number.isFinite)) return null;
+  const scale = Math.max(view.width / frame.width, view.height / frame.height);
+  const offX = (frame.width * scale - view.width) / 2;
+  const offY = (frame.height * scale - view.height) / 2;
+  const left = Math.max(0, (box.left + offX) / scale);
+  const top = Math.max(0, (box.top + offY) / scale);
+  const right = Math.min(frame.width, (box.left + box.width + offX) / scale);
+  const bottom = Math.min(frame.height, (box.top + box.height + offY) / scale);
+  if (right - left < 1 || bottom - top < 1) return null;
+  return { left, top, width: right - left, height: bottom - top };
+}
+
 type Source = CanvasImageSource & { width?: number; height?: number };
 
-function pixelsOf(source: Source, srcWidth: number, srcHeight: number): RgbaImage | null {
-  const size = decodeSize(srcWidth, srcHeight);
+function pixelsOf(source: Source, srcWidth: number, srcHeight: number, crop?: ScanRect): RgbaImage | null {
+  const region = crop ?? { left: 0, top: 0, width: srcWidth, height: srcHeight };
+  const size = decodeSize(region.width, region.height);
   if (size.width === 0) return null;
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
-  ctx.drawImage(source, 0, 0, size.width, size.height);
+  ctx.drawImage(source, region.left, region.top, region.width, region.height, 0, 0, size.width, size.height);
   const img = ctx.getImageData(0, 0, size.width, size.height);
   return { data: img.data, width: img.width, height: img.height };
 }
@@ -86,6 +119,7 @@ export class QrScannerController {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
   private _decode: Decoder | null = null;
+  private _area: (() => ScanRect | null) | null = null;
 
   constructor(readonly formatsMask = ALL_FORMATS_MASK) {}
 
@@ -97,8 +131,13 @@ export class QrScannerController {
     return this._stream !== null;
   }
 
-  /** Opens the back camera into `video` and decodes its frames; false when no camera can be opened. */
-  async start(video: HTMLVideoElement): Promise<boolean> {
+  /**
+   * Opens the back camera into `video` and decodes its frames; false when no
+   * camera can be opened. `area` gives the reading box in the video element's
+   * pixels (the element showing the frame as object-fit: cover); the whole
+   * frame is read without it.
+   */
+  async start(video: HTMLVideoElement, options: { area?: () => ScanRect | null } = {}): Promise<boolean> {
     if (this._disposed) return false;
     this.stopCamera();
     const media = globalThis.navigator?.mediaDevices;
@@ -120,6 +159,7 @@ export class QrScannerController {
     }
     this._stream = stream;
     this._video = video;
+    this._area = options.area ?? null;
     video.srcObject = stream;
     video.muted = true;
     video.playsInline = true;
@@ -147,6 +187,7 @@ export class QrScannerController {
     this._stream = null;
     if (this._video) this._video.srcObject = null;
     this._video = null;
+    this._area = null;
   }
 
   dispose(): void {
@@ -159,7 +200,11 @@ export class QrScannerController {
   private _scanFrame(): void {
     const video = this._video;
     if (!video || video.readyState < 2 || video.videoWidth === 0) return;
-    const pixels = pixelsOf(video, video.videoWidth, video.videoHeight);
+    const frame = { width: video.videoWidth, height: video.videoHeight };
+    const box = this._area?.();
+    const crop = box ? coverCropRect({ width: video.clientWidth, height: video.clientHeight }, frame, box) : undefined;
+    if (crop === null) return;
+    const pixels = pixelsOf(video, frame.width, frame.height, crop);
     const found = pixels && this._decode ? this._decode(pixels) : null;
     if (found) this._results.add(found);
   }

@@ -16,6 +16,8 @@ import { ComLoading, toastShow } from '../../../utils/src/com_loading';
 import { type BusMessage, eventBus } from '../../../utils/src/event_bus';
 import { ForceConnectWifi } from '../../../utils/src/force_connect_wifi';
 import { VoiceManager, VoiceType } from '../../../utils/src/voice_manager';
+import { DeviceAddPage } from '../../add_device/device_add_page';
+import { DeviceQrAddPage } from '../../add_device/device_qr_add_page';
 import { CameraSdDayPage } from '../../camera_page/sub_pages/sd/camera_sd_day_page';
 import { DoorBellPage } from '../../door_bell/door_bell_page';
 import { DoorBellRecordsPage } from '../../door_bell/door_bell_records_page';
@@ -145,8 +147,8 @@ export const homePages: HomePages = {
   sdDay: () => new CameraSdDayPage(),
   photo: () => new PhotoPage(true),
   cloud: () => null,
-  deviceAdd: () => null,
-  qrAdd: () => null,
+  deviceAdd: () => new DeviceAddPage(),
+  qrAdd: () => new DeviceQrAddPage(),
   search: () => null,
   wifiBindAp: () => null,
   doorBell: () => new DoorBellPage(),
