@@ -56,6 +56,20 @@ describe('simulated cloud', () => {
     expect((shared.json.data as { shareId: number }[])[0].shareId).toBe(501);
   });
 
+  it.each([
+    ['a camera of no account', { uid: ' qv00000000000031 ', userId: 1001 }, 200],
+    ['another user id than the signed-in one', { uid: 'QV00000000000031', userId: 1002 }, 403],
+    ['an unknown camera', { uid: 'QV00000000000077', userId: 1001 }, 500],
+    ['the account’s own camera', { uid: 'QV00000000000011', userId: 1001 }, 500],
+  ])('POST /v1/share-list with %s answers %s', async (_name, body, code) => {
+    const token = await signIn();
+    const before = cloud.store.shares.length;
+    const r = await call('POST', '/v1/share-list', body, token);
+    expect(r.json.code).toBe(code);
+    expect(cloud.store.shares.length).toBe(code === 200 ? before + 1 : before);
+    if (code === 200) expect(cloud.store.shares.at(-1)).toMatchObject({ uid: 'QV00000000000031', userId: 1001 });
+  });
+
   it('refuses token paths without a valid token and keeps secrets out of its log', async () => {
     const r = await call('GET', '/v1/ipc/QV00000000000011');
     expect(r.status).toBe(401);

@@ -36,6 +36,8 @@ export interface DemoAppOptions {
   prepare?: (env: DemoEnvironment) => void | Promise<void>;
   /** The browser's language ("zh-CN", "en-US"); Chromium's own when absent. */
   locale?: string;
+  /** More Chromium switches (a fake camera's video file, ...). */
+  browserArgs?: string[];
 }
 
 export async function openDemoApp(o: DemoAppOptions): Promise<DemoApp> {
@@ -58,7 +60,7 @@ export async function openDemoApp(o: DemoAppOptions): Promise<DemoApp> {
     });
     steps.push(() => env.close());
     await o.prepare?.(env);
-    const phone = await openPhoneBrowser(steps, [], o.locale);
+    const phone = await openPhoneBrowser(steps, o.browserArgs ?? [], o.locale);
     const { page } = phone;
     await page.goto(env.url);
     await waitForBoot(page, 20_000);

@@ -81,9 +81,21 @@ describe('coverCropRect', () => {
     // a frame of the view's own size: the box itself
     ['same size', { width: 375, height: 812 }, { width: 375, height: 812 }, box, { left: 62.5, top: 281, width: 250, height: 250 }],
     // a landscape frame scaled up to the view's height, its sides cut off
-    ['landscape frame', { width: 375, height: 812 }, { width: 640, height: 480 }, box, { left: 246.1, top: 166.1, width: 147.8, height: 147.8 }],
+    [
+      'landscape frame',
+      { width: 375, height: 812 },
+      { width: 640, height: 480 },
+      box,
+      { left: 246.1, top: 166.1, width: 147.8, height: 147.8 },
+    ],
     // a box running past the frame is clipped to it
-    ['box over the edge', { width: 100, height: 100 }, { width: 100, height: 100 }, { left: 80, top: -10, width: 50, height: 50 }, { left: 80, top: 0, width: 20, height: 40 }],
+    [
+      'box over the edge',
+      { width: 100, height: 100 },
+      { width: 100, height: 100 },
+      { left: 80, top: -10, width: 50, height: 50 },
+      { left: 80, top: 0, width: 20, height: 40 },
+    ],
   ])('%s', (_name, view, frame, b, want) => {
     const got = coverCropRect(view, frame, b);
     expect(got).not.toBeNull();

@@ -3,6 +3,7 @@ import { ALL_FORMATS_MASK, QrScannerController } from '../../../platform/service
 import { usePut, useUpdate } from '../../base/controller_hooks';
 import { Page } from '../../base/route';
 import { useTranslation } from '../../base/translation';
+import { LogW } from '../../utils/src/log_utils';
 import { getScreenHeight, getScreenWidth, screenW } from '../../utils/src/screen_utils';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { AssetImage } from '../../utils/widgets/common_image';
@@ -41,7 +42,11 @@ function DeviceQrAddPageView() {
   useEffect(() => {
     const s = scanner.current!;
     const sub = s.results.listen((r) => void state.handle(r));
-    if (video.current) void s.start(video.current, { area: () => ({ left, top, width: side, height: side }) });
+    if (video.current) {
+      void s.start(video.current, { area: () => ({ left, top, width: side, height: side }) }).then((on) => {
+        if (!on) void LogW('扫描二维码: 相机无法打开, 只能从相册选择图片');
+      });
+    }
     return () => {
       sub.cancel();
       s.dispose();

@@ -6,7 +6,7 @@ import { screenH, screenW } from '../../utils/src/screen_utils';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { CustomButton } from '../../utils/widgets/common_button';
 import { AppColors } from '../../utils/widgets/common_style';
-import { JXRCustomTextField } from '../../utils/widgets/jxr_custom_text_field';
+import { CustomTextField } from '../../utils/widgets/custom_text_field';
 import { DeviceAddController } from './controller/device_add_controller';
 import { DeviceScanBindState } from './views/device_scan_bind_state';
 
@@ -45,7 +45,7 @@ function DeviceScanBindPageView() {
       <AppTitleBar title={<span style={{ fontSize: 17, fontWeight: 500 }}>{tr('添加在线设备')}</span>} />
       <div style={{ flex: 1, overflowY: 'auto', padding: `${screenH(20)}px ${screenW(20)}px` }}>
         <div data-testid="device-id-field">
-          <JXRCustomTextField controller={state.idField} hintText={tr('请输入设备ID')} />
+          <CustomTextField controller={state.idField} hintText={tr('请输入设备ID')} />
         </div>
       </div>
       <div
