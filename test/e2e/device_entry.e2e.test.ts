@@ -187,8 +187,8 @@ describe.each([
 });
 
 describe.each([
-  ['zh', 240],
-  ['en', 245],
+  ['zh', 234],
+  ['en', 250],
 ] as const)('QR page with a live camera (%s)', (lang, base) => {
   let app: DemoApp;
   const dir = tempDir('qr-video-');
