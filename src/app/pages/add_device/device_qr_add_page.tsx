@@ -38,12 +38,14 @@ function DeviceQrAddPageView() {
   const side = screenW(250);
   const top = (getScreenHeight() - side) / 2;
   const left = (getScreenWidth() - side) / 2;
+  const box = useRef({ left, top, width: side, height: side });
+  box.current = { left, top, width: side, height: side };
 
   useEffect(() => {
     const s = scanner.current!;
     const sub = s.results.listen((r) => void state.handle(r));
     if (video.current) {
-      void s.start(video.current, { area: () => ({ left, top, width: side, height: side }) }).then((on) => {
+      void s.start(video.current, { area: () => box.current }).then((on) => {
         if (!on) void LogW('扫描二维码: 相机无法打开, 只能从相册选择图片');
       });
     }
@@ -52,7 +54,7 @@ function DeviceQrAddPageView() {
       s.dispose();
       state.dispose();
     };
-  }, [state, left, top, side]);
+  }, [state]);
 
   return (
     <div
