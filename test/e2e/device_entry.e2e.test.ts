@@ -221,9 +221,10 @@ describe.each([
     await toast(app, lang, '添加设备失败');
     await shot('qr-live-refused');
     await pauseClock(app);
-    // frames keep coming: 8 s after the attempt they are still ignored
+    // frames keep coming: 8 s after the attempt they are read and still ignored
+    const seen = scansLogged(app);
     await page.clock.runFor(8_000);
-    await page.waitForTimeout(500);
+    await until(app, () => scansLogged(app) > seen + 5, 'frames read during the pause');
     expect(sharePosts(app)).toHaveLength(1);
     await page.clock.runFor(2_100);
     await until(app, () => sharePosts(app).length === 2, 'the second share request');
