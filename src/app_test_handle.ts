@@ -13,6 +13,7 @@ import { DeviceBluetoothBindPage } from './app/pages/add_device/device_bluetooth
 import { DeviceQrAddPage } from './app/pages/add_device/device_qr_add_page';
 import { DeviceScanBindPage } from './app/pages/add_device/device_scan_bind_page';
 import { DeviceWifiBindPage } from './app/pages/add_device/device_wifi_bind_page';
+import { SearchPage } from './app/pages/add_device/search_page';
 import { LiveLoading } from './app/pages/camera_page/controller/live_loading';
 import { homePages } from './app/pages/home/controller/home_deps';
 import { BindEmailPage } from './app/pages/login/register/bind_email_page';
@@ -63,6 +64,7 @@ export function appTestHandle() {
       DeviceAddPage,
       DeviceScanBindPage,
       DeviceQrAddPage,
+      SearchPage,
     },
     FileManagementPage,
     Application,

@@ -2,6 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { lazyNamedPage } from './app/base/lazy_page';
 import { appLifecycle } from './app/base/lifecycle';
 import { appNavigator } from './app/base/navigator';
+import { SearchPage } from './app/pages/add_device/search_page';
+import { deviceAddLinks } from './app/pages/add_device/views/device_add_links';
 import { liveViewPages } from './app/pages/camera_page/controller/live_deps';
 import { homePages } from './app/pages/home/controller/home_deps';
 import { loginLinks } from './app/pages/login/login_links';
@@ -75,6 +77,8 @@ const wifiBindPage = () =>
   );
 homePages.wifiBindAp = wifiBindPage;
 AlertTips.apProvisioningPage = wifiBindPage;
+// the add-device menu's LAN search (the "搜索局域网" button)
+deviceAddLinks.search = () => new SearchPage();
 // the sign-in's hotspot chooser: the camera hotspots in range, the tapped name when the dialog closes
 loginLinks.showHotspotList = async () => {
   const { SettingWifiController } = await import('./app/pages/camera_page/sub_pages/controller/setting_wifi_controller');

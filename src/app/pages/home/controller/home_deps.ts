@@ -18,6 +18,7 @@ import { ForceConnectWifi } from '../../../utils/src/force_connect_wifi';
 import { VoiceManager, VoiceType } from '../../../utils/src/voice_manager';
 import { DeviceAddPage } from '../../add_device/device_add_page';
 import { DeviceQrAddPage } from '../../add_device/device_qr_add_page';
+import { SearchPage } from '../../add_device/search_page';
 import { CameraSdDayPage } from '../../camera_page/sub_pages/sd/camera_sd_day_page';
 import { DoorBellPage } from '../../door_bell/door_bell_page';
 import { DoorBellRecordsPage } from '../../door_bell/door_bell_records_page';
@@ -149,7 +150,7 @@ export const homePages: HomePages = {
   cloud: () => null,
   deviceAdd: () => new DeviceAddPage(),
   qrAdd: () => new DeviceQrAddPage(),
-  search: () => null,
+  search: () => new SearchPage(),
   wifiBindAp: () => null,
   doorBell: () => new DoorBellPage(),
   doorBellRecords: () => new DoorBellRecordsPage(),
