@@ -94,6 +94,8 @@ export interface DemoEnvironment {
   cameras: Map<string, DemoCamera>;
   /** The unprovisioned camera in Bluetooth range; it comes online once it has the router's Wi-Fi. */
   bleCamera: BleCamera;
+  /** The new, unbound camera with its hotspot (`hotspotCameraHost`); null without one. */
+  hotspotCamera: SimCameraDevice | null;
   /** The page's address. */
   url: string;
   /** The configuration the page reads at /app-config.json. */
@@ -275,6 +277,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       relay,
       cameras,
       bleCamera,
+      hotspotCamera,
       url,
       appConfig: { hosts },
       account: { user: s.demoUser, password: s.demoPassword, verificationCode: s.verificationCode },
