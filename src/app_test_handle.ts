@@ -10,6 +10,7 @@ import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
 import { DeviceBluetoothBindPage } from './app/pages/add_device/device_bluetooth_bind_page';
 import { DeviceWifiBindPage } from './app/pages/add_device/device_wifi_bind_page';
+import { SearchPage } from './app/pages/add_device/search_page';
 import { LiveLoading } from './app/pages/camera_page/controller/live_loading';
 import { homePages } from './app/pages/home/controller/home_deps';
 import { BindEmailPage } from './app/pages/login/register/bind_email_page';
@@ -54,7 +55,7 @@ export function appTestHandle() {
     CameraInfoModel,
     CommonUtils,
     homePages,
-    addDevicePages: { DeviceWifiBindPage, DeviceBluetoothBindPage },
+    addDevicePages: { DeviceWifiBindPage, DeviceBluetoothBindPage, SearchPage },
     FileManagementPage,
     Application,
     // the account pages that later features open (profile, camera settings)
