@@ -14,7 +14,7 @@ import { type SimCameraDevice, startSimCamera } from './camera/sim_camera';
 import { startVideoSender, type VideoSender } from './camera/video';
 import type { CloudCameraPeer } from './cloud/camera_peer';
 import { demoRecordings, type SimCloud, startSimCloud } from './cloud/index';
-import { seedCamera, UNBOUND_CAMERA_UID } from './cloud/seed';
+import { SEARCH_CAMERA_UID, seedCamera, UNBOUND_CAMERA_UID } from './cloud/seed';
 import { startUploadServer, type UploadServer } from './cloud/upload_server';
 import { type SimStun, startSimStun } from './stun/stun_server';
 
@@ -76,6 +76,9 @@ export const DEMO_CAMERAS: readonly { uid: string; host: string }[] = [
   { uid: 'QV00000000000021', host: '127.0.0.21' },
 ];
 
+/** The online camera no account has bound yet, on the router; the LAN search finds its hotspot. */
+export const SEARCH_CAMERA = { uid: SEARCH_CAMERA_UID, host: '127.0.0.33', ssid: `RW-WIFI_${SEARCH_CAMERA_UID}` } as const;
+
 export interface DemoCamera {
   device: SimCameraDevice;
   /** The video now going to the phone's punched port, while live view plays peer-to-peer. */
@@ -92,6 +95,8 @@ export interface DemoEnvironment {
   stun: SimStun;
   relay: RelayServer;
   cameras: Map<string, DemoCamera>;
+  /** The online, unbound camera the LAN search adds. */
+  searchCamera: DemoCamera;
   /** The unprovisioned camera in Bluetooth range; it comes online once it has the router's Wi-Fi. */
   bleCamera: BleCamera;
   /** The page's address. */
@@ -200,6 +205,8 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       steps.push(() => cam.close());
       cameras.set(c.uid, cam.camera);
     }
+    const search = await startDemoCamera(cloud, SEARCH_CAMERA.uid, SEARCH_CAMERA.host, stun.address, keyFrameInterval);
+    steps.push(() => search.close());
     let hotspotCamera: SimCameraDevice | null = null;
     if (o.hotspotCameraHost) {
       const uid = UNBOUND_CAMERA_UID;
@@ -237,7 +244,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
     });
     steps.push(() => host.close());
     if (hotspotCamera) {
-      // the phone sees its home router and the new camera's hotspot
+      // the phone sees its home router, the new camera's hotspot and the unbound online camera's
       simWifi(host.shared).control({
         networks: [
           { ssid: DEMO_ROUTER.ssid, bssid: '02:00:00:00:00:01', level: -40, gatewayIP: '127.0.0.1', internet: true },
@@ -248,6 +255,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
             gatewayIP: hotspotCamera.options.host,
             internet: false,
           },
+          { ssid: SEARCH_CAMERA.ssid, bssid: '02:00:00:00:00:33', level: -60, gatewayIP: SEARCH_CAMERA.host, internet: false },
         ],
       });
     }
@@ -274,6 +282,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       stun,
       relay,
       cameras,
+      searchCamera: search.camera,
       bleCamera,
       url,
       appConfig: { hosts },
@@ -347,6 +356,7 @@ ${
     ? ''
     : `New camera       ${UNBOUND_CAMERA_UID}, unbound and offline, hotspot "RW-WIFI_${UNBOUND_CAMERA_UID}" on 127.0.0.31:8266
                  (joins the router ${DEMO_ROUTER.ssid} / ${DEMO_ROUTER.password} once provisioned)
+Unbound camera   ${SEARCH_CAMERA.uid}, online, hotspot "${SEARCH_CAMERA.ssid}" in the phone's Wi-Fi scan (LAN search adds it)
 `
 }Bluetooth        ${BLE_CAMERA_UID} waiting to be provisioned (QELVOA_${BLE_CAMERA_UID})
 Demo account     ${env.account.user} / ${env.account.password}

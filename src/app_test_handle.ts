@@ -12,6 +12,7 @@ import { DeviceBluetoothBindPage } from './app/pages/add_device/device_bluetooth
 import { DevicePhoneBindPage } from './app/pages/add_device/device_phone_bind_page';
 import { DevicePhonePage } from './app/pages/add_device/device_phone_page';
 import { DeviceWifiBindPage } from './app/pages/add_device/device_wifi_bind_page';
+import { SearchPage } from './app/pages/add_device/search_page';
 import { LiveLoading } from './app/pages/camera_page/controller/live_loading';
 import { homePages } from './app/pages/home/controller/home_deps';
 import { BindEmailPage } from './app/pages/login/register/bind_email_page';
@@ -56,7 +57,7 @@ export function appTestHandle() {
     CameraInfoModel,
     CommonUtils,
     homePages,
-    addDevicePages: { DeviceWifiBindPage, DeviceBluetoothBindPage, DevicePhoneBindPage, DevicePhonePage },
+    addDevicePages: { DeviceWifiBindPage, DeviceBluetoothBindPage, DevicePhoneBindPage, DevicePhonePage, SearchPage },
     FileManagementPage,
     Application,
     // the account pages that later features open (profile, camera settings)

@@ -112,6 +112,9 @@ export function seedCamera(
 /** The seeded camera that no account has bound yet (offline until provisioned). */
 export const UNBOUND_CAMERA_UID = 'QV00000000000031';
 
+/** The seeded camera that is online on the router but bound to no account; the phone sees its hotspot. */
+export const SEARCH_CAMERA_UID = 'QV00000000000033';
+
 /** One demo account with three cameras of different models and states, a friend who shares one camera with it. */
 export function seedData(settings: SimCloudSettings): SeedData {
   const demo: SimAccount = {
@@ -180,6 +183,8 @@ export function seedData(settings: SimCloudSettings): SeedData {
       'Cam31pwd',
       '127.0.0.31',
     ),
+    // online and unbound: the LAN search finds it by its hotspot and adds it
+    seedCamera(settings, { uid: SEARCH_CAMERA_UID, name: '', deviceType: 'M01', version: 'V1.0.3' }, 0, 'Cam33pwd', '127.0.0.33'),
   ];
   const shares: SimShare[] = [{ shareId: 501, uid: 'QV00000000000021', userId: demo.userId }];
   const events: SimCloudEvent[] = [0, 1, 2].map((i) => ({

@@ -5,10 +5,18 @@ const PHONE = /^1[3-9]\d{9}$/;
 const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 const ACCOUNT = /^[a-zA-Z0-9_@.-]{6,}$/;
 const DEVICE_NUMBER = /^[A-Za-z0-9_-]{1,64}$/;
+// a local part (dotted atoms or a quoted text), "@", then a bracketed IPv4 address or labels ending in two letters or more
+const EMAIL_ADDRESS =
+  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|"[^"]+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
 
 /** A camera uid or device number: 1 to 64 letters, digits, "-" and "_" (safe in a path and a URL). */
 export function isDeviceNumberText(text: string): boolean {
   return DEVICE_NUMBER.test(text);
+}
+
+/** The usual form test of an e-mail address. */
+export function isEmailAddress(text: string): boolean {
+  return text.length <= 254 && EMAIL_ADDRESS.test(text);
 }
 
 function test(pattern: RegExp, text: string): boolean {

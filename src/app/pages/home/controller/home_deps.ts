@@ -16,6 +16,7 @@ import { ComLoading, toastShow } from '../../../utils/src/com_loading';
 import { type BusMessage, eventBus } from '../../../utils/src/event_bus';
 import { ForceConnectWifi } from '../../../utils/src/force_connect_wifi';
 import { VoiceManager, VoiceType } from '../../../utils/src/voice_manager';
+import { SearchPage } from '../../add_device/search_page';
 import { CameraSdDayPage } from '../../camera_page/sub_pages/sd/camera_sd_day_page';
 import { DoorBellPage } from '../../door_bell/door_bell_page';
 import { DoorBellRecordsPage } from '../../door_bell/door_bell_records_page';
@@ -147,7 +148,7 @@ export const homePages: HomePages = {
   cloud: () => null,
   deviceAdd: () => null,
   qrAdd: () => null,
-  search: () => null,
+  search: () => new SearchPage(),
   wifiBindAp: () => null,
   doorBell: () => new DoorBellPage(),
   doorBellRecords: () => new DoorBellRecordsPage(),
