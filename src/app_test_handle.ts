@@ -10,6 +10,8 @@ import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
 import { DeviceAddPage } from './app/pages/add_device/device_add_page';
 import { DeviceBluetoothBindPage } from './app/pages/add_device/device_bluetooth_bind_page';
+import { DevicePhoneBindPage } from './app/pages/add_device/device_phone_bind_page';
+import { DevicePhonePage } from './app/pages/add_device/device_phone_page';
 import { DeviceQrAddPage } from './app/pages/add_device/device_qr_add_page';
 import { DeviceScanBindPage } from './app/pages/add_device/device_scan_bind_page';
 import { DeviceWifiBindPage } from './app/pages/add_device/device_wifi_bind_page';
@@ -64,6 +66,8 @@ export function appTestHandle() {
       DeviceAddPage,
       DeviceScanBindPage,
       DeviceQrAddPage,
+      DevicePhoneBindPage,
+      DevicePhonePage,
       SearchPage,
     },
     FileManagementPage,

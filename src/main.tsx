@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { lazyNamedPage } from './app/base/lazy_page';
 import { appLifecycle } from './app/base/lifecycle';
 import { appNavigator } from './app/base/navigator';
+import { DevicePhoneBindPage } from './app/pages/add_device/device_phone_bind_page';
 import { SearchPage } from './app/pages/add_device/search_page';
 import { deviceAddLinks } from './app/pages/add_device/views/device_add_links';
 import { liveViewPages } from './app/pages/camera_page/controller/live_deps';
@@ -77,7 +78,8 @@ const wifiBindPage = () =>
   );
 homePages.wifiBindAp = wifiBindPage;
 AlertTips.apProvisioningPage = wifiBindPage;
-// the add-device menu's LAN search (the "搜索局域网" button)
+// the add-device menu's phone-direct card and its LAN search button
+deviceAddLinks.phoneBind = () => new DevicePhoneBindPage();
 deviceAddLinks.search = () => new SearchPage();
 // the sign-in's hotspot chooser: the camera hotspots in range, the tapped name when the dialog closes
 loginLinks.showHotspotList = async () => {

@@ -66,6 +66,27 @@ async function pauseClock(app: DemoApp): Promise<void> {
 const back = (app: DemoApp) =>
   app.page.evaluate(() => (globalThis as unknown as { __app: { navigator: { back(): boolean } } }).__app.navigator.back());
 
+/** Lets a page's opening search end: its loading ring, when one comes up, blocks the page until then. */
+async function settle(app: DemoApp): Promise<void> {
+  const ring = app.page.getByTestId('loading-overlay');
+  await ring.waitFor({ state: 'attached', timeout: 1_500 }).catch(() => undefined);
+  await ring.waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Back (closing any pop-up over the page first) until `route` is on top. */
+async function backTo(app: DemoApp, route: string): Promise<void> {
+  await until(
+    app,
+    async () => {
+      if ((await app.routeName()) === route) return true;
+      await back(app);
+      await app.page.waitForTimeout(200);
+      return (await app.routeName()) === route;
+    },
+    `back on ${route}`,
+  );
+}
+
 describe.each([
   ['zh', 130],
   ['en', 135],
@@ -82,7 +103,7 @@ describe.each([
     await app?.close();
   });
 
-  it('the home add button opens the menu with its four cards', async () => {
+  it('the home add button opens the menu with its four cards', { timeout: 90_000 }, async () => {
     const { page } = app;
     await page.getByTestId('add-button').click();
     await app.waitForRoute('/DeviceAddPage');
@@ -98,14 +119,29 @@ describe.each([
       expect(box.bottom).toBeLessThanOrEqual(812);
     }
     expect(await page.getByTestId('add-card-wifi').textContent()).toContain(text(lang, '配置设备连接到WiFi网络'));
+    // the cards open their pages; back on the menu each time
+    for (const [kind, route] of [
+      ['phone', '/DevicePhoneBindPage'],
+      ['wifi', '/DeviceWifiBindPage'],
+      ['bluetooth', '/DeviceBluetoothBindPage'],
+    ] as const) {
+      await page.getByTestId(`add-card-${kind}`).click();
+      await app.waitForRoute(route);
+      await settle(app);
+      await backTo(app, '/DeviceAddPage');
+    }
   });
 
-  it('"添加在线设备": an empty ID is refused with nothing sent, a typed one is added and listed', async () => {
+  it('"添加在线设备": an empty ID is refused with nothing sent, a typed one is added and listed', { timeout: 60_000 }, async () => {
     const { page, env } = app;
     await page.getByTestId('add-card-online').click();
     await app.waitForRoute('/DeviceScanBindPage');
     await page.waitForTimeout(300);
     await shot('scan-bind');
+    await page.getByTestId('search-lan').locator('button').click();
+    await app.waitForRoute('/SearchPage');
+    await settle(app);
+    await backTo(app, '/DeviceScanBindPage');
     env.cloud.control.clearLog();
     await page.getByTestId('confirm-id').locator('button').click();
     await toast(app, lang, '请输入要绑定设备的ID');
