@@ -99,6 +99,8 @@ export interface DemoEnvironment {
   searchCamera: DemoCamera;
   /** The unprovisioned camera in Bluetooth range; it comes online once it has the router's Wi-Fi. */
   bleCamera: BleCamera;
+  /** The new, unbound camera with its hotspot (`hotspotCameraHost`); null without one. */
+  hotspotCamera: SimCameraDevice | null;
   /** The page's address. */
   url: string;
   /** The configuration the page reads at /app-config.json. */
@@ -284,6 +286,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       cameras,
       searchCamera: search.camera,
       bleCamera,
+      hotspotCamera,
       url,
       appConfig: { hosts },
       account: { user: s.demoUser, password: s.demoPassword, verificationCode: s.verificationCode },

@@ -414,6 +414,7 @@ logIdentity.tag = () => CameraState.appTags;
 CameraInfoModel.functionTable = () => ServerState.getIpcFunctions();
 WifiDetails.record = {
   save: (details) => WifiState.saveWiFi(details),
+  load: () => WifiState.wifi,
   setPhoneDeviceUID: (uid) => WifiState.setCurrentPhoneDeviceUID(uid),
 };
 VoiceManager.context = {

@@ -27,16 +27,26 @@ const network: PhoneNetworkSource = {
   wifiGateway: async () => phone.gateway,
 };
 let stunAnswer: PublicAddress | null | Error = { ip: '203.0.113.9', port: 40000 };
-const stun = {
-  getPhonePublic: vi.fn(async () => {
-    if (stunAnswer instanceof Error) throw stunAnswer;
-    return stunAnswer;
-  }),
-  getStunPublic: vi.fn(async (_port: number) => {
-    if (stunAnswer instanceof Error) throw stunAnswer;
-    return stunAnswer;
-  }),
+/** The next query's answer, held until the test gives it. */
+let held: Promise<PublicAddress> | null = null;
+const answered = () => {
+  const h = held;
+  held = null;
+  if (h) return h;
+  if (stunAnswer instanceof Error) throw stunAnswer;
+  return stunAnswer;
 };
+const stun = {
+  getPhonePublic: vi.fn(async () => answered()),
+  getStunPublic: vi.fn(async (_port: number) => answered()),
+};
+function holdNextAnswer(): (a: PublicAddress) => void {
+  let give: (a: PublicAddress) => void = () => {};
+  held = new Promise((r) => {
+    give = r;
+  });
+  return give;
+}
 
 describe('WifiDetails', () => {
   let env: Awaited<ReturnType<typeof startHost>>;
@@ -140,6 +150,19 @@ describe('WifiDetails', () => {
     expect(await Application.wifi._checkLocalAddress()).toBe(changed);
   });
 
+  it('a phone that stays without an address reports the loss once', async () => {
+    await Application.wifi._checkLocalAddress();
+    Object.assign(phone, { name: null, local: null, gateway: null });
+    expect(await Application.wifi._checkLocalAddress()).toBe(true);
+    expect(await Application.wifi._checkLocalAddress()).toBe(false);
+    expect(await Application.wifi._checkLocalAddress()).toBe(false);
+    await flush();
+    expect(bus).toEqual([{ ssid: '"HomeWiFi"' }, { ssid: '' }]);
+    // back on a network: a change again
+    Object.assign(phone, { name: '"HomeWiFi"', local: '192.168.1.5' });
+    expect(await Application.wifi._checkLocalAddress()).toBe(true);
+  });
+
   it('on a camera hotspot takes the uid after the last "_", and keeps it after leaving', async () => {
     phone.name = 'RW-WIFI_ABC_123';
     const w = Application.wifi;
@@ -208,6 +231,57 @@ describe('WifiDetails', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('a copy held across a STUN wait', () => {
+    /** The phone joins a camera hotspot while `run` waits for its STUN answer. */
+    async function joinHotspotDuring(run: (w: WifiDetails) => Promise<unknown>): Promise<void> {
+      await Application.wifi._checkLocalAddress();
+      await Application.wifi._checkPhonePublicAddress();
+      const answer = holdNextAnswer();
+      const pending = run(Application.wifi);
+      await vi.advanceTimersByTimeAsync(900);
+      Object.assign(phone, { name: 'RW-WIFI_QV00000000000031', local: '192.168.4.2', gateway: '192.168.4.1' });
+      await Application.fetchWifiInfo();
+      answer({ ip: '203.0.113.77', port: 41000 });
+      await vi.advanceTimersByTimeAsync(0);
+      await pending;
+    }
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+    });
+    afterEach(() => {
+      held = null;
+      vi.useRealTimers();
+    });
+
+    it.each<[string, (w: WifiDetails) => Promise<unknown>]>([
+      ['the phone public address', (w) => w._checkPhonePublicAddress()],
+      ['a punch port address', (w) => w.checkStunPublicAddress(50123)],
+      ['the change check', (w) => w.checkNetworkIPChanges()],
+    ])('%s does not put back the network it was read on', async (_what, run) => {
+      await joinHotspotDuring(run);
+      expect(Application.wifi.toJson()).toMatchObject({
+        wifiName: 'RW-WIFI_QV00000000000031',
+        localIP: '192.168.4.2',
+        localGatewayIP: '192.168.4.1',
+        deviceUID: 'QV00000000000031',
+      });
+      // the old network's public address is not taken for the new one
+      expect(Application.wifi.publicIP).toBe('203.0.113.9');
+    });
+
+    it('on the same network, the answer lands beside what was saved meanwhile', async () => {
+      await Application.wifi._checkLocalAddress();
+      const answer = holdNextAnswer();
+      const pending = Application.wifi._checkPhonePublicAddress();
+      await vi.advanceTimersByTimeAsync(0);
+      await Application.wifi.updateInfo(['wifi'], 'UID7');
+      answer({ ip: '203.0.113.78', port: 41001 });
+      expect(await pending).toBe(true);
+      expect(Application.wifi.toJson()).toMatchObject({ publicIP: '203.0.113.78', publicPort: 41001, deviceUID: 'UID7' });
+    });
   });
 
   it('checkNetworkIPChanges on a camera hotspot answers at once', async () => {

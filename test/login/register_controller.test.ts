@@ -431,7 +431,9 @@ describe('camera-owner helpers', () => {
     env.cloud.control.script({ path: '/v1/ipc/changed/*', body: { code: 500, msg: '无权修改' } });
     await controller().requestChangeDeviceName('Den', camera, (ok) => results.push(ok));
     expect(results).toEqual([true]);
-    expect(env.takeMessages()).toEqual(['无权修改', '昵称修改失败']);
+    // the cloud's reason is toasted, and the page's own message, asked for right after, replaces it
+    expect(env.takeLog().some((l) => l.includes('loading toast -> 无权修改'))).toBe(true);
+    expect(env.takeMessages()).toEqual(['昵称修改失败']);
   });
 
   it('when the read-back fails the handed record with the new name is stored', async () => {

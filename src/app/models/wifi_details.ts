@@ -2,7 +2,7 @@ import { wifi } from '../../platform/services/device';
 import { appNavigator } from '../base/navigator';
 import { Config } from '../config/config';
 import { eventBus } from '../utils/src/event_bus';
-import { errorText, LogD, LogE } from '../utils/src/log_utils';
+import { errorText, LogD, LogE, LogW } from '../utils/src/log_utils';
 import { lastSettledConnectivity } from '../utils/src/network_controller';
 import { PhonePlatform } from '../utils/src/phone_platform';
 import { sleep } from '../utils/src/sleep';
@@ -44,8 +44,15 @@ const platformNetwork: PhoneNetworkSource = {
 /** Where the record keeps itself and the camera hotspot it found; the app state installs the stored ones. */
 export interface WifiRecordStore {
   save(details: WifiDetails): Promise<void>;
+  /** The stored record now (null: none kept), read again before a save that follows a wait. */
+  load(): WifiDetails | null;
   setPhoneDeviceUID(uid: string): Promise<void>;
 }
+
+type RecordKey = 'publicIP' | 'publicPort' | 'localIP' | 'localGatewayIP' | 'wifiName' | 'deviceUID' | 'changed';
+/** What the local check sets, and what the public-address check sets. */
+const LOCAL_KEYS: readonly RecordKey[] = ['localIP', 'localGatewayIP', 'wifiName', 'deviceUID', 'changed'];
+const PUBLIC_KEYS: readonly RecordKey[] = ['publicIP', 'publicPort'];
 
 function usable(a: PublicAddress | null | undefined): a is PublicAddress {
   return !!a && typeof a.ip === 'string' && a.ip !== '' && typeof a.port === 'number' && a.port >= 1;
@@ -64,7 +71,7 @@ export class WifiDetails {
 
   static network: PhoneNetworkSource = platformNetwork;
   static stun: PublicAddressSource | null = null;
-  static record: WifiRecordStore = { save: async () => {}, setPhoneDeviceUID: async () => {} };
+  static record: WifiRecordStore = { save: async () => {}, load: () => null, setPhoneDeviceUID: async () => {} };
   /** The watcher's last connectivity kinds, for the summary line. */
   static lastConnectivity: () => readonly string[] = lastSettledConnectivity;
 
@@ -100,8 +107,23 @@ export class WifiDetails {
     return Config.isDeviceWiFi(this.wifiName);
   }
 
-  private _save(): Promise<void> {
-    return WifiDetails.record.save(this);
+  /**
+   * Writes `keys` of this copy onto the record stored now: a copy read before a wait (a STUN
+   * query, the network lookups) must not undo what another check saved meanwhile.
+   */
+  private _save(keys: readonly RecordKey[]): Promise<void> {
+    const stored = WifiDetails.record.load();
+    if (!stored) return WifiDetails.record.save(this);
+    const target = stored as unknown as Record<RecordKey, unknown>;
+    const source = this as unknown as Record<RecordKey, unknown>;
+    for (const k of keys) target[k] = source[k];
+    return WifiDetails.record.save(stored);
+  }
+
+  /** The stored record moved to another network while this copy waited. */
+  private _networkMoved(): boolean {
+    const stored = WifiDetails.record.load();
+    return !!stored && (stored.wifiName !== this.wifiName || stored.localIP !== this.localIP);
   }
 
   /** Refreshes the local part; answers whether the phone is on a camera hotspot. */
@@ -138,7 +160,9 @@ export class WifiDetails {
 
     const name = rawName.replaceAll('"', '');
     let changed: boolean;
-    if (address === '') changed = true;
+    // losing the address is a change; staying without one is not (each change fires a message
+    // whose handlers look again, so a phone off every network would otherwise loop)
+    if (address === '') changed = this.localIP !== '' || name !== this.wifiName;
     else if (this.localIP !== '' && address !== this.localIP) changed = true;
     else changed = name !== this.wifiName;
 
@@ -157,7 +181,7 @@ export class WifiDetails {
       void WifiDetails.record.setPhoneDeviceUID('');
     }
     this.localIP = address;
-    await this._save();
+    await this._save(LOCAL_KEYS);
     return changed;
   }
 
@@ -181,7 +205,12 @@ export class WifiDetails {
     } catch (e) {
       void LogE(`WifiDetails PhonePublicAddress IP 获取失败: ${errorText(e)}`);
     }
-    await this._save();
+    if (this._networkMoved()) {
+      // the answer belongs to the network this copy was read on; the new one gets its own query
+      void LogW(`WifiDetails 查询公网 ip 期间网络已变化 (${this.wifiName}), 不保存这次的结果`);
+      return answer;
+    }
+    await this._save(PUBLIC_KEYS);
     return answer;
   }
 
@@ -202,7 +231,7 @@ export class WifiDetails {
     } catch (e) {
       void LogE(`WifiDetails StunPublicAddress 获取失败: ${errorText(e)}`);
     }
-    await this._save();
+    await this._save([]);
     return result;
   }
 
@@ -211,7 +240,7 @@ export class WifiDetails {
     void LogD(`WifiDetails updateInfo: ${JSON.stringify(result)}, uid: ${deviceUID}`);
     this.deviceUID = deviceUID;
     await this._checkLocalAddress();
-    await this._save();
+    await this._save(LOCAL_KEYS);
     if (this.isDeviceWiFi) {
       void LogD('WifiDetails 当前是设备 WiFi, 不执行 CacheStun 操作, 恢复默认网络状态');
     } else {

@@ -248,6 +248,52 @@ describe('ComLoading and toastShow', () => {
       expect(toasts()).toEqual([]);
     });
 
+    it.each<[string, () => void, string[], ReturnType<typeof shown>]>([
+      [
+        'a toast, then a success message',
+        () => {
+          void toastShow('added');
+          void ComLoading.showLoadingSuccess('online');
+        },
+        [],
+        { kind: 'success', status: 'online' },
+      ],
+      [
+        'a success message, then a toast',
+        () => {
+          void ComLoading.showLoadingSuccess('online');
+          void toastShow('added');
+        },
+        ['added'],
+        null,
+      ],
+      [
+        'a ring message, then an error',
+        () => {
+          void ComLoading.showLoadingToast('binding');
+          ComLoading.showLoadingError('failed');
+        },
+        [],
+        { kind: 'error', status: 'failed' },
+      ],
+      [
+        'an error, then a toast',
+        () => {
+          ComLoading.showLoadingError('failed');
+          void toastShow('again');
+        },
+        ['again'],
+        null,
+      ],
+    ])('over a ring: %s, asked for at once, leaves only the later one', async (_what, run, toastTexts, overlay) => {
+      void ComLoading.show({ text: 'A' });
+      await advance(50);
+      run();
+      await advance(300);
+      expect(toasts()).toEqual(toastTexts);
+      expect(shown()).toEqual(overlay);
+    });
+
     it('clears the first toast as soon as a second is asked for', async () => {
       await toastShow('one');
       const second = toastShow('two');

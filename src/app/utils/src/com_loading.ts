@@ -16,6 +16,17 @@ const formattingText = '正在格式化SD卡';
 let remembered = '';
 let whiteList: string[] | null = null;
 let constructed = false;
+/** Number of the latest show asked for (toast or loading message). */
+let latestShow = 0;
+
+/**
+ * Each show takes a number as it is asked for; its deferred part (after the clear or the short
+ * delay) runs only while no later show was asked for, so an earlier request never lands on top.
+ */
+function takeShowTurn(): () => boolean {
+  const mine = ++latestShow;
+  return () => mine === latestShow;
+}
 
 /** Built at first use, in the language current then. */
 function protectedTexts(): string[] {
@@ -51,9 +62,10 @@ export class ComLoading {
    */
   static async show(options: { text?: string; dismissOnTap?: boolean; timeInterval?: number; unless?: () => boolean } = {}): Promise<void> {
     const { dismissOnTap = true, timeInterval = 0 } = options;
+    const current = takeShowTurn();
     await ComLoading.cancelAll();
     await sleep(50);
-    if (options.unless?.()) return;
+    if (options.unless?.() || !current()) return;
     const status = options.text ?? comLoadingDeps.translate('加载中...');
     remembered = status;
     comLoadingDeps.logD(`loading ${status}`);
@@ -71,9 +83,11 @@ export class ComLoading {
   /** After 100 ms: the information message (`isTip`) or a ring with `msg` that only code takes down. */
   static async showLoadingToast(msg: string, options: { isTip?: boolean } = {}): Promise<void> {
     const isTip = options.isTip ?? false;
+    const current = takeShowTurn();
     await ComLoading.cancelAll();
     comLoadingDeps.logD(`loading toast: ${msg}`);
     setTimeout(() => {
+      if (!current()) return;
       remembered = msg;
       loadingOverlay.userInteractions = false;
       if (isTip) loadingOverlay.showInfo(msg);
@@ -83,9 +97,11 @@ export class ComLoading {
 
   /** Returns at once; after 100 ms the error message with a cross, for `duration` ms or the display time. */
   static showLoadingError(msg: string, options: { duration?: number } = {}): void {
+    const current = takeShowTurn();
     void ComLoading.cancelAll();
     comLoadingDeps.logD(`loading error: ${msg}`);
     setTimeout(() => {
+      if (!current()) return;
       remembered = msg;
       loadingOverlay.showError(msg, { duration: options.duration });
     }, 100);
@@ -93,9 +109,11 @@ export class ComLoading {
 
   /** After 100 ms: the success message with a tick, for the display time. */
   static async showLoadingSuccess(msg: string): Promise<void> {
+    const current = takeShowTurn();
     await ComLoading.cancelAll();
     comLoadingDeps.logD(`loading success: ${msg}`);
     setTimeout(() => {
+      if (!current()) return;
       remembered = msg;
       loadingOverlay.showSuccess(msg);
     }, 100);
@@ -103,6 +121,7 @@ export class ComLoading {
 
   /** The ring without text, at once, blocking the page; while the app waits for a camera link. */
   static linkLoadingShow(): void {
+    takeShowTurn();
     loadingOverlay.userInteractions = false;
     loadingOverlay.show({ status: null, dismissOnTap: false });
   }
@@ -142,7 +161,12 @@ export class ComLoading {
 
 /** A short text bubble in the middle of the screen; `duration` in ms. */
 export async function toastShow(text: string, options: { duration?: number } = {}): Promise<void> {
+  const current = takeShowTurn();
   await ComLoading.cancelAll();
+  if (!current()) {
+    comLoadingDeps.logD(`loading toast -> ${text} (replaced by a later message)`);
+    return;
+  }
   toastLayer.show(text, {
     duration: options.duration ?? 1500,
     style: {
