@@ -94,6 +94,16 @@ describe.each([
     env.host.shared.events.on('wifiSettingsOpened', () => settingsOpened++);
     await button().click();
     await until(app, () => settingsOpened === 1, 'the Wi-Fi settings');
+    // back without joining the hotspot: the wizard asks for it and stays at step 3
+    await setVisible(false);
+    await setVisible(true);
+    const pickHotspot = `${lang === 'zh' ? '请选择设备的热点' : data_en_map.请选择设备的热点}...`;
+    await until(app, async () => (await page.getByTestId('loading-status').textContent().catch(() => '')) === pickHotspot, 'the tip');
+    await shot('not-on-hotspot');
+    expect(await step()).toBe('3');
+    expect(env.hotspotCamera!.hotspot!.connections).toBe(0);
+    await button().click();
+    await until(app, () => settingsOpened === 2, 'the Wi-Fi settings again');
     await setVisible(false);
     expect((await wifiControl({ join: HOTSPOT })).current).toBe(HOTSPOT);
     await setVisible(true);
