@@ -53,6 +53,11 @@ describe.each([
   const step = () => app.page.getByTestId('wifi-bind-page').getAttribute('data-step');
   const button = () => app.page.locator('[data-testid="step-button"]:visible');
   const record = () => app.env.cloud.store.cameras.get(UID);
+  const statusText = () =>
+    app.page
+      .getByTestId('loading-status')
+      .textContent({ timeout: 500 })
+      .catch(() => '');
   const deviceCount = async () => Number((await app.page.getByTestId('device-count').textContent())?.match(/\d+/)?.[0]);
 
   beforeAll(async () => {
@@ -98,7 +103,7 @@ describe.each([
     await setVisible(false);
     await setVisible(true);
     const pickHotspot = `${lang === 'zh' ? '请选择设备的热点' : data_en_map.请选择设备的热点}...`;
-    await until(app, async () => (await page.getByTestId('loading-status').textContent().catch(() => '')) === pickHotspot, 'the tip');
+    await until(app, async () => (await statusText()) === pickHotspot, 'the tip');
     await shot('not-on-hotspot');
     expect(await step()).toBe('3');
     expect(env.hotspotCamera!.hotspot!.connections).toBe(0);
