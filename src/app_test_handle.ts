@@ -9,6 +9,8 @@ import { KivoPlayer } from './app/kivo/kivo_player';
 import { KivoPreviewPage } from './app/kivo/kivo_preview_page';
 import { CameraInfoModel } from './app/models/camera_info_model';
 import { DeviceBluetoothBindPage } from './app/pages/add_device/device_bluetooth_bind_page';
+import { DevicePhoneBindPage } from './app/pages/add_device/device_phone_bind_page';
+import { DevicePhonePage } from './app/pages/add_device/device_phone_page';
 import { DeviceWifiBindPage } from './app/pages/add_device/device_wifi_bind_page';
 import { SearchPage } from './app/pages/add_device/search_page';
 import { LiveLoading } from './app/pages/camera_page/controller/live_loading';
@@ -55,7 +57,7 @@ export function appTestHandle() {
     CameraInfoModel,
     CommonUtils,
     homePages,
-    addDevicePages: { DeviceWifiBindPage, DeviceBluetoothBindPage, SearchPage },
+    addDevicePages: { DeviceWifiBindPage, DeviceBluetoothBindPage, DevicePhoneBindPage, DevicePhonePage, SearchPage },
     FileManagementPage,
     Application,
     // the account pages that later features open (profile, camera settings)

@@ -293,42 +293,6 @@ export abstract class HomePageAction extends HomePageData {
     if (!this.isClosed) this._push(this.deps.pages.wifiBindAp(), '设备配网');
   }
 
-  // ------------------------------------------------------------------ the camera on the phone's hotspot
-
-  /** The camera whose hotspot the phone is on: the current camera when it is that one, else a plain online record. */
-  hotspotCameraModel(): CameraInfoModel {
-    const uid = this.deps.store.phoneDeviceUid();
-    const current = this.deps.store.currentCamera();
-    if (uid !== '' && current.uid === uid) return current;
-    return new CameraInfoModel({ onlineState: '1', uid: uid === '' ? null : uid, led: '1', deviceType: 'M01' });
-  }
-
-  /** The hotspot card's tile: live view over the camera's own hotspot. */
-  async handleActionPageToHotspotCamera(): Promise<void> {
-    const d = this.deps;
-    LogD('手机直连设备跳转到: 摄像头页面 -> 0');
-    if (d.cameraPageStillRegistered()) {
-      LogW('播放器释放未结束, 延迟 2s, 执行一下操作');
-      await this._timers.sleep(homeTiming.oldCameraPageWaitMs);
-      if (this.isClosed) return;
-    }
-    if (!(await d.ensureWiFiConnection().catch(() => false))) return;
-    await d.fetchWifiInfo();
-    if (!this.onHotspot) {
-      d.showTip(tr('请选择设备的热点'));
-      return;
-    }
-    const record = this.hotspotCameraModel();
-    await d.store.saveCurrentCamera(record);
-    d.openCameraPage(record.uid ?? '', false, 'direct');
-  }
-
-  async handleActionPageToHotspotPhoto(): Promise<void> {
-    LogD('跳转到: 相册页面 -> 0');
-    await this.deps.store.saveCurrentCamera(this.hotspotCameraModel());
-    this._push(this.deps.pages.photo(), '相册');
-  }
-
   /** Pushes a tool's page, or says that it is not there yet. */
   protected _push(page: Page | null, what: string): void {
     if (!page) {

@@ -2,9 +2,9 @@ import { useRef } from 'react';
 import { usePut, useUpdate } from '../../../base/controller_hooks';
 import { useTranslation } from '../../../base/translation';
 import { ComListView } from '../../../utils/widgets/com_list_view';
+import { DevicePhonePage } from '../../add_device/device_phone_page';
 import { HomeController, REFRESH_LIST_ID } from '../controller/home_controller';
 import { HomeEmptyWidget } from './home_empty_widget';
-import { HomeHotspotCard } from './home_hotspot_card';
 import { HomeItemCard } from './home_item_card';
 import { homeColors } from './home_styles';
 import { HomeTopWidget, homeTopHeight } from './home_top_widget';
@@ -34,7 +34,7 @@ export function HomeListWidget() {
   const empty = c.isEmpty;
   const refresh = () => c.handleRequestDeviceList({ isRefresh: true });
   let body: React.ReactNode;
-  if (c.onHotspot) body = <HomeHotspotCard c={c} />;
+  if (c.onHotspot) body = new DevicePhonePage(false).build();
   else if (empty) body = <HomeEmptyWidget />;
   else if (c.deps.store.loginType()) {
     const sections = c.sectionData;

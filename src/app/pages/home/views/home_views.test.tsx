@@ -9,6 +9,8 @@ import { Config } from '../../../config/config';
 import { StunState } from '../../../request/stun_state';
 import { logWriter } from '../../../utils/src/log_utils';
 import { TestPage } from '../../../utils/widgets/widget_test_stack';
+import { appDevicePhoneDeps, DevicePhoneController } from '../../add_device/controller/device_phone_controller';
+import { FakePhoneDeps } from '../../add_device/testing/fake_phone_deps';
 import { HomeController, REFRESH_LIST_ID } from '../controller/home_controller';
 import { camera, type FakeHome, fakeHome } from '../testing/fake_home_deps';
 import { HomeListWidget } from './home_list_widget';
@@ -47,6 +49,7 @@ afterEach(async () => {
   container?.reset();
   appNavigator.reset();
   Config.showDebugUI = false;
+  DevicePhoneController.deps = appDevicePhoneDeps;
   vi.useRealTimers();
   vi.restoreAllMocks();
   await logWriter.flush();
@@ -92,11 +95,16 @@ describe('the list area', () => {
   });
 
   it('on a camera hotspot: the hotspot card, the count 1 and the add card even without cameras', () => {
+    const phone = new FakePhoneDeps();
+    phone.wifi = 'RW-WIFI_QV77';
+    DevicePhoneController.deps = () => phone;
     show((h) => {
       h.store.wifi = 'RW-WIFI_QV77';
       h.store.phoneUid = 'QV77';
     });
     expect(screen.getByTestId('hotspot-card').textContent).toContain('QV77');
+    // reading the card stores nothing
+    expect(phone.saved).toEqual([]);
     expect(screen.getByTestId('device-count').textContent).toBe('您已添加 1 台设备');
     expect(screen.getByTestId('add-card')).toBeTruthy();
     expect(cards()).toEqual([]);
