@@ -152,7 +152,17 @@ describe.each([
     await open(true);
     await app.waitForRoute('/DeviceWifiBindPage');
     await until(app, async () => (await step()) === '2', 'step 2');
-    // the field holds the hotspot the phone is on; the router comes from the chooser
+    // the field holds the hotspot the phone is on: refused as a router, nothing sent to the camera
+    await until(app, async () => (await page.locator('[data-testid="ssid-field"] input').inputValue()) === HOTSPOT, 'the SSID');
+    await page.locator('[data-testid="password-field"] input').fill(DEMO_ROUTER.password);
+    await button().click();
+    const pickRouter = `${lang === 'zh' ? '请选择路由器WiFi' : data_en_map.请选择路由器WiFi}...`;
+    await page.getByTestId('toast').filter({ hasText: pickRouter }).waitFor();
+    await page.waitForTimeout(300);
+    await shot('ap-hotspot-refused');
+    expect(await step()).toBe('2');
+    expect(camera.hotspot!.apInfo).toBeNull();
+    // the router comes from the chooser
     await page.getByTestId('field-chevron').click();
     await page.locator('[data-widget="WiFiListDialog"]').waitFor();
     await page.getByTestId('wifi-row').first().waitFor();
