@@ -99,8 +99,11 @@ describe.each([
     expect(env.cloud.store.cameras.get(SEARCH_CAMERA.uid)?.ownerId).toBe(1001);
     expect(addRequests(SEARCH_CAMERA.uid).map((e) => e.body)).toEqual([{ uid: SEARCH_CAMERA.uid, force: false }]);
     expect(env.cloud.log.some((e) => e.method === 'GET' && e.path.endsWith(`/v1/ipc/${SEARCH_CAMERA.uid}`))).toBe(true);
-    await page.locator(`[data-testid="home-item"][data-uid="${SEARCH_CAMERA.uid}"]`).waitFor({ timeout: 15_000 });
+    const card = page.locator(`[data-testid="home-item"][data-uid="${SEARCH_CAMERA.uid}"]`);
+    await card.waitFor({ timeout: 15_000 });
     await shot('tab-page');
+    await card.scrollIntoViewIfNeeded();
+    await shot('tab-page-card');
   }, 60_000);
 
   it('from the home\'s search button: the added camera reads "已绑定", another owner\'s is refused with nothing sent', async () => {

@@ -53,6 +53,11 @@ describe.each([
   const step = () => app.page.getByTestId('wifi-bind-page').getAttribute('data-step');
   const button = () => app.page.locator('[data-testid="step-button"]:visible');
   const record = () => app.env.cloud.store.cameras.get(UID);
+  const statusText = () =>
+    app.page
+      .getByTestId('loading-status')
+      .textContent({ timeout: 500 })
+      .catch(() => '');
   const deviceCount = async () => Number((await app.page.getByTestId('device-count').textContent())?.match(/\d+/)?.[0]);
 
   beforeAll(async () => {
@@ -94,6 +99,16 @@ describe.each([
     env.host.shared.events.on('wifiSettingsOpened', () => settingsOpened++);
     await button().click();
     await until(app, () => settingsOpened === 1, 'the Wi-Fi settings');
+    // back without joining the hotspot: the wizard asks for it and stays at step 3
+    await setVisible(false);
+    await setVisible(true);
+    const pickHotspot = `${lang === 'zh' ? '请选择设备的热点' : data_en_map.请选择设备的热点}...`;
+    await until(app, async () => (await statusText()) === pickHotspot, 'the tip');
+    await shot('not-on-hotspot');
+    expect(await step()).toBe('3');
+    expect(env.hotspotCamera!.hotspot!.connections).toBe(0);
+    await button().click();
+    await until(app, () => settingsOpened === 2, 'the Wi-Fi settings again');
     await setVisible(false);
     expect((await wifiControl({ join: HOTSPOT })).current).toBe(HOTSPOT);
     await setVisible(true);
@@ -137,7 +152,17 @@ describe.each([
     await open(true);
     await app.waitForRoute('/DeviceWifiBindPage');
     await until(app, async () => (await step()) === '2', 'step 2');
-    // the field holds the hotspot the phone is on; the router comes from the chooser
+    // the field holds the hotspot the phone is on: refused as a router, nothing sent to the camera
+    await until(app, async () => (await page.locator('[data-testid="ssid-field"] input').inputValue()) === HOTSPOT, 'the SSID');
+    await page.locator('[data-testid="password-field"] input').fill(DEMO_ROUTER.password);
+    await button().click();
+    const pickRouter = `${lang === 'zh' ? '请选择路由器WiFi' : data_en_map.请选择路由器WiFi}...`;
+    await page.getByTestId('toast').filter({ hasText: pickRouter }).waitFor();
+    await page.waitForTimeout(300);
+    await shot('ap-hotspot-refused');
+    expect(await step()).toBe('2');
+    expect(camera.hotspot!.apInfo).toBeNull();
+    // the router comes from the chooser
     await page.getByTestId('field-chevron').click();
     await page.locator('[data-widget="WiFiListDialog"]').waitFor();
     await page.getByTestId('wifi-row').first().waitFor();

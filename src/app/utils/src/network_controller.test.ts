@@ -81,6 +81,24 @@ describe('NetworkController', () => {
     c._close();
   });
 
+  it('a loss whose reachability check ends after the next settled change resets nothing', async () => {
+    const { source, changes, reachability } = fakeSource(['wifi']);
+    const c = new NetworkController(source);
+    c.onInit();
+    await vi.advanceTimersByTimeAsync(900);
+    // the check after the loss takes 2 s (retries without a network)
+    reachability.mockImplementationOnce(() => new Promise((r) => setTimeout(() => r(false), 2000)));
+    changes.add(['none']);
+    await vi.advanceTimersByTimeAsync(1000);
+    changes.add(['wifi']);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(c.lastResults).toEqual(['wifi']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(bus).toEqual([]);
+    expect(logWriter.recent.some((l) => l.includes('NetworkController: -> No Network Connection'))).toBe(true);
+    c._close();
+  });
+
   it('calls listeners in order, survives a throwing one, and removeListen removes one', async () => {
     const { source, changes } = fakeSource();
     const c = new NetworkController(source);

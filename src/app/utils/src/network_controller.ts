@@ -146,7 +146,8 @@ export class NetworkController extends Controller {
     } catch (e) {
       void LogW(`NetworkController 网络检查失败: ${errorText(e)}`);
     }
-    if (list[0] === 'none') MyEventBus.resetStunSate();
+    // a slow check of a loss must not reset the link after the phone is back on a network
+    if (list[0] === 'none' && this.lastResults === list) MyEventBus.resetStunSate();
     void LogD(`NetworkController: -> ${networkStateText(list)}  -> ${formatDateTimeFraction(new Date())}`);
   }
 }
