@@ -162,6 +162,7 @@ describe.each([
     await shot('ap-hotspot-refused');
     expect(await step()).toBe('2');
     expect(camera.hotspot!.apInfo).toBeNull();
+    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 5000 });
     // the router comes from the chooser
     await page.getByTestId('field-chevron').click();
     await page.locator('[data-widget="WiFiListDialog"]').waitFor();
