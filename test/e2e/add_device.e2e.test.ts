@@ -1,7 +1,7 @@
 // The provisioning wizards in Chromium against the demo environment: the Bluetooth road to the tab
 // page, the Bluetooth-off alert, and the Wi-Fi wizard's steps with its chooser and 5 GHz alert.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
+import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
 
 const BLE_UID = 'QV00000000000032';
 
@@ -17,14 +17,6 @@ const SCAN = [
   { ssid: 'HomeWiFi-5G', bssid: '02:00:00:00:00:02', level: -35, frequency: 5180, capabilities: '[WPA2]' },
   { ssid: 'Neighbour', bssid: '02:00:00:00:00:03', level: -75, frequency: 2412, capabilities: '[WPA2]' },
 ];
-
-async function until(app: DemoApp, check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await app.page.waitForTimeout(50);
-  }
-}
 
 describe.each([
   ['zh', 200],

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedCamera } from '../../sim/cloud/seed';
 import type { DemoEnvironment } from '../../sim/demo';
 import { data_en_map } from '../../src/app/common/langs/data_en_map';
-import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
+import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
 import { tempDir } from '../support/host_fixture';
 import { barcodePng, qrPng, qrVideo } from '../support/qr_pictures';
 
@@ -39,14 +39,6 @@ function addCameras(env: DemoEnvironment): void {
 
 type Lang = 'zh' | 'en';
 const text = (lang: Lang, key: string) => (lang === 'zh' ? key : (data_en_map[key] ?? key));
-
-async function until(app: DemoApp, check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await app.page.waitForTimeout(50);
-  }
-}
 
 /** Reads of one camera's record (not the list). */
 const recordReads = (app: DemoApp) => app.env.cloud.control.requests('/v1/ipc/*', 'GET').filter((e) => e.path !== '/v1/ipc/');

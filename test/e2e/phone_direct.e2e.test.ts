@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LiveCamera, startLiveCamera } from '../../sim/camera/live_camera';
 import { simWifi } from '../../src/host/sim_wifi';
-import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
+import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until as untilOn } from '../home/demo_app';
 
 // a camera the account does not hold: the card shows the plain record of the hotspot's uid
 const UID = 'QV00000000000077';
@@ -19,13 +19,7 @@ type Win = {
   };
 };
 
-async function until(app: DemoApp, check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await app.page.waitForTimeout(100);
-  }
-}
+const until = (app: DemoApp, check: () => boolean | Promise<boolean>, what: string, ms = 15_000) => untilOn(app, check, what, ms);
 
 describe.each([
   ['zh', 120],

@@ -1,6 +1,6 @@
 // Cloud recordings and the doorbell pages in Chromium against the demo environment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
+import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
 
 type Win = {
   __app: {
@@ -12,14 +12,6 @@ type Win = {
     JXRLanguage: { checkLanguage(c: string): void };
   };
 };
-
-async function until(app: DemoApp, check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await app.page.waitForTimeout(50);
-  }
-}
 
 describe('cloud recordings and doorbell pages', () => {
   let app: DemoApp;

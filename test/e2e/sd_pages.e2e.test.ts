@@ -2,7 +2,7 @@
 // with its calendar, the hour page with a download's ring, the cancel dialog and playback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ComDateUtils } from '../../src/app/utils/src/date_utils';
-import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
+import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
 
 const UID = 'QV00000000000011';
 
@@ -16,14 +16,6 @@ function sentMethods(app: DemoApp): string[] {
         return e.text ?? '';
       }
     });
-}
-
-async function until(app: DemoApp, check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await app.page.waitForTimeout(50);
-  }
 }
 
 const rowState = (app: DemoApp, i: number) => app.page.getByTestId('sd-file-row').nth(i).getAttribute('data-state');

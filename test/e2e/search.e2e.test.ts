@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedCamera } from '../../sim/cloud/seed';
 import { SEARCH_CAMERA } from '../../sim/demo';
 import { simWifi } from '../../src/host/sim_wifi';
-import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
+import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
 
 const OTHER_UID = 'QV00000000000034';
 const FRIEND_ID = 1002;
@@ -34,14 +34,6 @@ const TEXT = {
     title: 'Search the local network',
   },
 } as const;
-
-async function until(app: DemoApp, check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await app.page.waitForTimeout(50);
-  }
-}
 
 describe.each([
   ['zh', 140],

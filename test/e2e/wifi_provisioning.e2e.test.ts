@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNBOUND_CAMERA_UID } from '../../sim/cloud/seed';
 import { DEMO_ROUTER } from '../../sim/demo';
 import { data_en_map } from '../../src/app/common/langs/data_en_map';
-import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
+import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
 
 const UID = UNBOUND_CAMERA_UID;
 const HOTSPOT = `RW-WIFI_${UID}`;
@@ -18,14 +18,6 @@ type Win = {
     addDevicePages: { DeviceWifiBindPage: new (isAP: boolean) => unknown };
   };
 };
-
-async function until(app: DemoApp, check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await app.page.waitForTimeout(50);
-  }
-}
 
 describe.each([
   ['zh', 160, '127.0.0.164'],

@@ -89,3 +89,17 @@ export async function signInWithForm(app: DemoApp, user = app.env.account.user, 
 
 /** Preferences of a returning user: slides seen, agreement accepted. */
 export const RETURNING_USER = { iSFirst: false, choiceAgreePrivacy: true, LanguageCode: 'zh' } as const;
+
+/** Polls `check` every 50 ms until it holds; fails naming `what` after `ms`. */
+export async function until(
+  app: { page: DemoApp['page'] },
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 10_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await app.page.waitForTimeout(50);
+  }
+}

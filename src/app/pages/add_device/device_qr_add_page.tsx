@@ -5,9 +5,8 @@ import { Page } from '../../base/route';
 import { useTranslation } from '../../base/translation';
 import { LogW } from '../../utils/src/log_utils';
 import { getScreenHeight, getScreenWidth, screenW } from '../../utils/src/screen_utils';
-import { AppTitleBar } from '../../utils/widgets/app_title_bar';
-import { AssetImage } from '../../utils/widgets/common_image';
 import { AppColors } from '../../utils/widgets/common_style';
+import { ScanTitleBar } from '../../utils/widgets/scan_title_bar';
 import { DeviceAddController } from './controller/device_add_controller';
 import { DEVICE_QR_PAGE, DeviceQrAddState } from './views/device_qr_add_state';
 
@@ -29,7 +28,6 @@ function DeviceQrAddPageView() {
   const c = usePut(DeviceAddController, () => new DeviceAddController());
   useUpdate(c, DEVICE_QR_PAGE);
   const video = useRef<HTMLVideoElement>(null);
-  const picker = useRef<HTMLInputElement>(null);
   const scanner = useRef<QrScannerController | null>(null);
   scanner.current ??= new QrScannerController(ALL_FORMATS_MASK);
   const ref = useRef<DeviceQrAddState | null>(null);
@@ -62,28 +60,11 @@ function DeviceQrAddPageView() {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.black }}
     >
       <style>{`@keyframes device-qr-line { from { top: calc(100% - 2px); } to { top: 0; } }`}</style>
-      <div style={{ position: 'relative', zIndex: 2 }}>
-        <AppTitleBar
-          title={<span style={{ fontSize: 17, fontWeight: 500 }}>{tr('扫描二维码')}</span>}
-          rightWidget={
-            <span data-testid="qr-album" style={{ display: 'flex' }}>
-              <AssetImage path="assets/images/tab_bar/tab_icon_album_def.png" width={screenW(25)} height={screenW(25)} />
-            </span>
-          }
-          rightCallback={() => picker.current?.click()}
-        />
-      </div>
-      <input
-        ref={picker}
-        data-testid="qr-picture-input"
-        type="file"
-        accept="image/*"
-        style={{ display: 'none' }}
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = '';
-          if (file) void scanner.current?.scanPicture(file);
-        }}
+      <ScanTitleBar
+        title={<span style={{ fontSize: 17, fontWeight: 500 }}>{tr('扫描二维码')}</span>}
+        albumTestId="qr-album"
+        inputTestId="qr-picture-input"
+        onPicture={(file) => void scanner.current?.scanPicture(file)}
       />
       <div style={{ position: 'absolute', inset: 0, zIndex: 0 }}>
         <video ref={video} data-testid="qr-video" muted playsInline style={{ width: '100%', height: '100%', objectFit: 'cover' }} />

@@ -10,9 +10,8 @@ import { AppPages } from '../../router/app_pages';
 import { ComLoading, toastShow } from '../../utils/src/com_loading';
 import { errorText, LogW } from '../../utils/src/log_utils';
 import { getScreenHeight, getScreenWidth, screenW } from '../../utils/src/screen_utils';
-import { AppTitleBar } from '../../utils/widgets/app_title_bar';
-import { AssetImage } from '../../utils/widgets/common_image';
 import { AppColors } from '../../utils/widgets/common_style';
+import { ScanTitleBar } from '../../utils/widgets/scan_title_bar';
 import { LoginController } from './login_controller';
 import { LoginScanHandler } from './login_scan_handler';
 
@@ -40,7 +39,6 @@ function findPassword(uid: string): Promise<Envelope | null> {
 function LoginScanPageView() {
   const { tr } = useTranslation();
   const video = useRef<HTMLVideoElement>(null);
-  const picker = useRef<HTMLInputElement>(null);
   const scanner = useRef<QrScannerController | null>(null);
   scanner.current ??= new QrScannerController(ALL_FORMATS_MASK);
   const side = screenW(250);
@@ -74,28 +72,11 @@ function LoginScanPageView() {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000000' }}
     >
       <style>{`@keyframes login-scan-line { from { top: 0; } to { top: calc(100% - 2px); } }`}</style>
-      <div style={{ position: 'relative', zIndex: 2 }}>
-        <AppTitleBar
-          title={<span style={{ fontSize: 18, fontWeight: 600, color: AppColors.title }}>{tr('扫一扫')}</span>}
-          rightWidget={
-            <span data-testid="scan-album" style={{ display: 'flex' }}>
-              <AssetImage path="assets/images/tab_bar/tab_icon_album_def.png" width={screenW(25)} height={screenW(25)} />
-            </span>
-          }
-          rightCallback={() => picker.current?.click()}
-        />
-      </div>
-      <input
-        ref={picker}
-        data-testid="scan-picture-input"
-        type="file"
-        accept="image/*"
-        style={{ display: 'none' }}
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = '';
-          if (file) void scanner.current?.scanPicture(file);
-        }}
+      <ScanTitleBar
+        title={<span style={{ fontSize: 18, fontWeight: 600, color: AppColors.title }}>{tr('扫一扫')}</span>}
+        albumTestId="scan-album"
+        inputTestId="scan-picture-input"
+        onPicture={(file) => void scanner.current?.scanPicture(file)}
       />
       <div style={{ position: 'absolute', inset: 0, zIndex: 0 }}>
         <video ref={video} data-testid="scan-video" muted playsInline style={{ width: '100%', height: '100%', objectFit: 'cover' }} />

@@ -128,18 +128,7 @@ export function appDeviceAddDeps(): DeviceAddDeps {
       const answer = await api.putMethod(`/v1/ipc/changed/${encodeURIComponent(uid)}`, undefined, { showError: false });
       return answer !== null;
     },
-    requestAddDevice: async (uid, force) => {
-      let answer: Envelope | null = null;
-      await new CameraAPI().requestAddDevice(
-        uid,
-        (a) => {
-          answer = a;
-        },
-        () => undefined,
-        { force },
-      );
-      return answer;
-    },
+    requestAddDevice: (uid, force) => requestAddDeviceAnswer(uid, force),
     addShareDevice: async (uid) => {
       let answer: Envelope | null = null;
       await new ShareListApi().addShareDevice(
@@ -157,4 +146,18 @@ export function appDeviceAddDeps(): DeviceAddDeps {
     resetStunState: () => MyEventBus.resetStunSate(),
     timezoneOffsetMinutes: () => -new Date().getTimezoneOffset(),
   };
+}
+
+/** The cloud's answer to adding `uid` to the account; null when the request failed. */
+export async function requestAddDeviceAnswer(uid: string, force: boolean): Promise<Envelope | null> {
+  let answer: Envelope | null = null;
+  await new CameraAPI().requestAddDevice(
+    uid,
+    (a) => {
+      answer = a;
+    },
+    () => undefined,
+    { force },
+  );
+  return answer;
 }

@@ -1,7 +1,6 @@
 import { Application } from '../../../../application';
 import { Controller } from '../../../base/controller';
 import { tr } from '../../../base/translation';
-import { CameraAPI } from '../../../common/api/camera_api';
 import type { Envelope } from '../../../common/api/envelope';
 import { HomeAPI } from '../../../common/api/home_api';
 import { isDeviceNumberText, isEmailAddress } from '../../../config/string_regex';
@@ -11,6 +10,7 @@ import { ComLoading, toastShow } from '../../../utils/src/com_loading';
 import { errorText, LogD, LogW } from '../../../utils/src/log_utils';
 import { TimerBag } from '../../../utils/src/timer_bag';
 import { showToastForAddDevice } from '../add_device_gate';
+import { requestAddDeviceAnswer } from './device_add_deps';
 
 /** The wait before a gated add reports its failure. */
 export const GATED_ADD_DELAY_MS = 1500;
@@ -45,18 +45,7 @@ export function appDeviceSearchDeps(): DeviceSearchDeps {
     accountEmail: () => Application.getLoginModel().email,
     singleDeviceInfo: async (uid) => (await new HomeAPI().requestSingleDeviceInfo(uid))?.[0] ?? null,
     showToastForAddDevice: (uid) => showToastForAddDevice(uid),
-    addDevice: async (uid) => {
-      let answer: Envelope | null = null;
-      await new CameraAPI().requestAddDevice(
-        uid,
-        (a) => {
-          answer = a;
-        },
-        () => undefined,
-        { force: false },
-      );
-      return answer;
-    },
+    addDevice: (uid) => requestAddDeviceAnswer(uid, false),
     linkLoadingShow: () => ComLoading.linkLoadingShow(),
     dismissLoading: () => void ComLoading.dismiss().catch(quietly('loading')),
     toast: (text) => void toastShow(text).catch(quietly('toast')),
