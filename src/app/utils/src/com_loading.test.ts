@@ -53,6 +53,25 @@ describe('ComLoading and toastShow', () => {
       expect(shown()).toEqual({ kind: 'ring', status: 'A' });
     });
 
+    it.each<[string, () => Promise<void>, ReturnType<typeof shown>]>([
+      ['dismiss in its delay: the ring never comes up', () => ComLoading.dismiss(), null],
+      ['cancelAll in its delay: the ring still comes up', () => ComLoading.cancelAll(), { kind: 'ring', status: 'A' }],
+    ])('%s', async (_name, between, expected) => {
+      void ComLoading.show({ text: 'A' });
+      await advance(20);
+      await between();
+      await advance(60);
+      expect(shown()).toEqual(expected);
+      expect(loadingOverlay.userInteractions).toBe(expected === null);
+    });
+
+    it('a ring asked for after a dismiss comes up', async () => {
+      await ComLoading.dismiss();
+      void ComLoading.show({ text: 'B' });
+      await advance(50);
+      expect(shown()).toEqual({ kind: 'ring', status: 'B' });
+    });
+
     it('closes on a tap by default, and the tap empties the remembered text', async () => {
       void ComLoading.show({ text: 'A' });
       await advance(50);

@@ -18,6 +18,8 @@ let whiteList: string[] | null = null;
 let constructed = false;
 /** Number of the latest show asked for (toast or loading message). */
 let latestShow = 0;
+/** A dismiss cancels the rings asked for up to this number that are not up yet. */
+let dismissedThrough = 0;
 
 /**
  * Each show takes a number as it is asked for; its deferred part (after the clear or the short
@@ -63,9 +65,10 @@ export class ComLoading {
   static async show(options: { text?: string; dismissOnTap?: boolean; timeInterval?: number; unless?: () => boolean } = {}): Promise<void> {
     const { dismissOnTap = true, timeInterval = 0 } = options;
     const current = takeShowTurn();
+    const turn = latestShow;
     await ComLoading.cancelAll();
     await sleep(50);
-    if (options.unless?.() || !current()) return;
+    if (options.unless?.() || !current() || turn <= dismissedThrough) return;
     const status = options.text ?? comLoadingDeps.translate('加载中...');
     remembered = status;
     comLoadingDeps.logD(`loading ${status}`);
@@ -131,7 +134,9 @@ export class ComLoading {
     return loadingOverlay.isShowing;
   }
 
+  /** Takes the overlay down; a ring asked for before and still in its short delay stays down too. */
   static async dismiss(): Promise<void> {
+    dismissedThrough = latestShow;
     await ComLoading.cancelAll();
   }
 
