@@ -2,7 +2,6 @@ import { useEffect, useReducer, useRef } from 'react';
 import { usePut, useUpdate } from '../../base/controller_hooks';
 import { Page } from '../../base/route';
 import { useTranslation } from '../../base/translation';
-import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { AppColors } from '../../utils/widgets/common_style';
 import { JXRCustomTextField, JXRTextFieldStyle } from '../../utils/widgets/jxr_custom_text_field';
 import { DeviceAddController, REFRESH_ALL_STEP_WIDGETS } from './controller/device_add_controller';
@@ -10,16 +9,7 @@ import { BluetoothDeviceScanWidget } from './views/bluetooth_device_scan_widget'
 import { appBleScanDeps } from './views/bluetooth_scan_state';
 import { BluetoothBindPageState, PASSWORD_HINT } from './views/device_bind_page_state';
 import { BLUETOOTH_TABS, bluetoothStepContent } from './views/device_bind_steps';
-import {
-  NoteBox,
-  StepBar,
-  StepBody,
-  StepButtonArea,
-  StepCard,
-  StepDescription,
-  StepHeader,
-  StepPicture,
-} from './views/device_step_widgets';
+import { StepPageFrame, StepPicture } from './views/device_step_widgets';
 import { ScanAnimationWidget } from './views/scan_animation_widget';
 
 /** The Bluetooth LE provisioning wizard. */
@@ -73,24 +63,16 @@ function DeviceBluetoothBindPageView() {
       <StepPicture path={content.iconPath} large small={step === 4} />
     );
   return (
-    <div
-      data-testid="bluetooth-bind-page"
-      data-step={step}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.fill }}
-    >
-      <AppTitleBar title={<span style={{ fontSize: 17, fontWeight: 500 }}>{tr('蓝牙配网')}</span>} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        <StepCard>
-          <StepBar labels={BLUETOOTH_TABS} step={step} onTap={(k) => void state.tapTab(k)} />
-          <StepBody>
-            <StepHeader content={content} />
-            {middle}
-            <StepDescription content={content} lines={4} />
-            {step === 2 ? <NoteBox text={content.tipString} /> : null}
-            <StepButtonArea step={step} text={content.btnText} onTap={() => void state.tapButton()} />
-          </StepBody>
-        </StepCard>
-      </div>
-    </div>
+    <StepPageFrame
+      testId="bluetooth-bind-page"
+      title="蓝牙配网"
+      tabs={BLUETOOTH_TABS}
+      step={step}
+      content={content}
+      lines={4}
+      middle={middle}
+      onTab={(k) => void state.tapTab(k)}
+      onButton={() => void state.tapButton()}
+    />
   );
 }

@@ -4,22 +4,12 @@ import { appNavigator } from '../../base/navigator';
 import { Page } from '../../base/route';
 import { RouteContext } from '../../base/route_context';
 import { useTranslation } from '../../base/translation';
-import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { AppColors } from '../../utils/widgets/common_style';
 import { JXRCustomTextField, JXRTextFieldStyle } from '../../utils/widgets/jxr_custom_text_field';
 import { DeviceAddController, REFRESH_ALL_STEP_WIDGETS } from './controller/device_add_controller';
 import { PASSWORD_HINT, WifiBindPageState } from './views/device_bind_page_state';
 import { WIFI_TABS, wifiStepContent } from './views/device_bind_steps';
-import {
-  NoteBox,
-  StepBar,
-  StepBody,
-  StepButtonArea,
-  StepCard,
-  StepDescription,
-  StepHeader,
-  StepPicture,
-} from './views/device_step_widgets';
+import { StepPageFrame, StepPicture } from './views/device_step_widgets';
 
 /** The Wi-Fi provisioning wizard (over the camera's hotspot); `isAP` re-provisions a camera the phone is on. */
 export class DeviceWifiBindPage extends Page {
@@ -55,51 +45,40 @@ function DeviceWifiBindPageView({ page }: { page: DeviceWifiBindPage }) {
   const step = c.wifiBindStep;
   const content = wifiStepContent(step, page.isAP);
   state.syncFields();
-  return (
-    <div
-      data-testid="wifi-bind-page"
-      data-step={step}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.fill }}
-    >
-      <AppTitleBar title={<span style={{ fontSize: 17, fontWeight: 500 }}>{tr('设备配网')}</span>} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        <StepCard>
-          <StepBar labels={WIFI_TABS} step={step} onTap={(k) => void state.tapTab(k)} />
-          <StepBody>
-            <StepHeader content={content} />
-            {step === 2 ? (
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-                {/* biome-ignore lint/a11y/useSemanticElements: the whole field opens the chooser, and a button may not hold its chevron button */}
-                <div
-                  role="button"
-                  tabIndex={0}
-                  data-testid="ssid-field"
-                  onClick={() => void state.openRouterChooser()}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter') void state.openRouterChooser();
-                  }}
-                  style={{ cursor: 'pointer' }}
-                >
-                  <JXRCustomTextField
-                    controller={state.ssid}
-                    label={label(tr('Wifi账号'))}
-                    style={JXRTextFieldStyle.wifi}
-                    enabled={false}
-                  />
-                </div>
-                <div data-testid="password-field">
-                  <JXRCustomTextField controller={state.pwd} label={label(tr('Wifi密码'))} hintText={tr(PASSWORD_HINT)} />
-                </div>
-              </div>
-            ) : (
-              <StepPicture path={content.iconPath} small={step === 4} />
-            )}
-            <StepDescription content={content} lines={8} />
-            {step === 2 ? <NoteBox text={content.tipString} /> : null}
-            <StepButtonArea step={step} text={content.btnText} onTap={() => void state.tapButton()} />
-          </StepBody>
-        </StepCard>
+  const middle =
+    step === 2 ? (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {/* biome-ignore lint/a11y/useSemanticElements: the whole field opens the chooser, and a button may not hold its chevron button */}
+        <div
+          role="button"
+          tabIndex={0}
+          data-testid="ssid-field"
+          onClick={() => void state.openRouterChooser()}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void state.openRouterChooser();
+          }}
+          style={{ cursor: 'pointer' }}
+        >
+          <JXRCustomTextField controller={state.ssid} label={label(tr('Wifi账号'))} style={JXRTextFieldStyle.wifi} enabled={false} />
+        </div>
+        <div data-testid="password-field">
+          <JXRCustomTextField controller={state.pwd} label={label(tr('Wifi密码'))} hintText={tr(PASSWORD_HINT)} />
+        </div>
       </div>
-    </div>
+    ) : (
+      <StepPicture path={content.iconPath} small={step === 4} />
+    );
+  return (
+    <StepPageFrame
+      testId="wifi-bind-page"
+      title="设备配网"
+      tabs={WIFI_TABS}
+      step={step}
+      content={content}
+      lines={8}
+      middle={middle}
+      onTab={(k) => void state.tapTab(k)}
+      onButton={() => void state.tapButton()}
+    />
   );
 }

@@ -1,7 +1,8 @@
 // The add-device step machine, the hotspot exchange and the registration chain on fake timers, against fakes.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { combineFrame } from '../../../config/ap_frame';
 import { logWriter } from '../../../utils/src/log_utils';
+import { capturedLog } from '../testing/captured_log';
 import { FakeAddDeps, FakeSocketHandler } from '../testing/fake_device_add_deps';
 import { DeviceAddController } from './device_add_controller';
 import { appDeviceAddDeps } from './device_add_deps';
@@ -17,17 +18,10 @@ function uidAnswer(uid: string, seq = 1): Uint8Array {
   return combineFrame(Uint8Array.from([0, 1, 1, u.length, ...u]), seq);
 }
 
-const logs: string[] = [];
+const logs = capturedLog();
 let deps: FakeAddDeps;
 let socket: FakeSocketHandler;
 let ctl: DeviceAddController;
-
-beforeAll(() => {
-  logWriter.configure({
-    consoleEcho: false,
-    sink: { documentsDirectory: async () => '/docs', append: async (_p, line) => void logs.push(line) },
-  });
-});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,8 @@
 // Bluetooth provisioning: chunked write, the AP-info frame, the answer decode and the run's timers, against fakes.
 import fc from 'fast-check';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logWriter } from '../../../utils/src/log_utils';
+import { capturedLog } from '../testing/captured_log';
 import { FakeBleCentral } from '../testing/fake_ble_central';
 import { FakeAddDeps, FakeSocketHandler } from '../testing/fake_device_add_deps';
 import { DeviceAddController } from './device_add_controller';
@@ -11,17 +12,10 @@ import { appBleCentral, DeviceBluetoothAddController, dealSubData, readBluetooth
 const bytes = (hex: string) => Uint8Array.from(hex.split(' ').map((h) => Number.parseInt(h, 16)));
 const ABC123 = bytes('86 86 00 0F 00 01 00 0A 80 01 00 06 41 42 43 31 32 33 F3 0D');
 
-const logs: string[] = [];
+const logs = capturedLog();
 let deps: FakeAddDeps;
 let central: FakeBleCentral;
 let ctl: DeviceAddController;
-
-beforeAll(() => {
-  logWriter.configure({
-    consoleEcho: false,
-    sink: { documentsDirectory: async () => '/docs', append: async (_p, line) => void logs.push(line) },
-  });
-});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,11 +1,12 @@
 // The phone-direct controller on fake timers: where a hotspot row leads, the card's record, the tile and
 // album taps, and the hotspot socket closed with the controller.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '../../../base/container';
 import { appNavigator } from '../../../base/navigator';
 import { CameraInfoModel } from '../../../models/camera_info_model';
 import { SocketHandler } from '../../../request/socket_handler';
 import { logWriter } from '../../../utils/src/log_utils';
+import { capturedLog } from '../testing/captured_log';
 import { FakeAddDeps, FakeSocketHandler } from '../testing/fake_device_add_deps';
 import { FakePhoneDeps } from '../testing/fake_phone_deps';
 import { DeviceAddController } from './device_add_controller';
@@ -15,16 +16,9 @@ import { appDevicePhoneDeps, DevicePhoneController, OLD_CAMERA_PAGE_WAIT_MS } fr
 const HOTSPOT = 'RW-WIFI_QV00000000000041';
 const UID = 'QV00000000000041';
 
-const logs: string[] = [];
+const logs = capturedLog();
 let f: FakePhoneDeps;
 let c: DevicePhoneController;
-
-beforeAll(() => {
-  logWriter.configure({
-    consoleEcho: false,
-    sink: { documentsDirectory: async () => '/docs', append: async (_p, line) => void logs.push(line) },
-  });
-});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from '../../../base/translation';
 import { ImgPath } from '../../../config/img_path';
 import { screenH, screenW } from '../../../utils/src/screen_utils';
+import { AppTitleBar } from '../../../utils/widgets/app_title_bar';
 import { CustomButton } from '../../../utils/widgets/common_button';
 import { AssetImage } from '../../../utils/widgets/common_image';
 import { AppColors } from '../../../utils/widgets/common_style';
@@ -177,6 +178,44 @@ export function StepBody({ children }: { children: ReactNode }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: screenH(12), padding: `${screenH(10)}px ${screenW(16)}px 0` }}>
       {children}
+    </div>
+  );
+}
+
+/** A wizard page: title bar, the tabs and the step's header, middle, description, note and button. */
+export function StepPageFrame(props: {
+  testId: string;
+  title: string;
+  tabs: readonly string[];
+  step: number;
+  content: StepContent;
+  /** Lines of description before it is cut. */
+  lines: number;
+  middle: ReactNode;
+  onTab: (tab: number) => void;
+  onButton: () => void;
+}) {
+  const { tr } = useTranslation();
+  const { step, content } = props;
+  return (
+    <div
+      data-testid={props.testId}
+      data-step={step}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColors.fill }}
+    >
+      <AppTitleBar title={<span style={{ fontSize: 17, fontWeight: 500 }}>{tr(props.title)}</span>} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <StepCard>
+          <StepBar labels={props.tabs} step={step} onTap={props.onTab} />
+          <StepBody>
+            <StepHeader content={content} />
+            {props.middle}
+            <StepDescription content={content} lines={props.lines} />
+            {step === 2 ? <NoteBox text={content.tipString} /> : null}
+            <StepButtonArea step={step} text={content.btnText} onTap={props.onButton} />
+          </StepBody>
+        </StepCard>
+      </div>
     </div>
   );
 }
