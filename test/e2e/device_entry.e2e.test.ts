@@ -42,6 +42,15 @@ const text = (lang: Lang, key: string) => (lang === 'zh' ? key : (data_en_map[ke
 
 /** Reads of one camera's record (not the list). */
 const recordReads = (app: DemoApp) => app.env.cloud.control.requests('/v1/ipc/*', 'GET').filter((e) => e.path !== '/v1/ipc/');
+/**
+ * Reads of a record the step itself could cause: the home tab reads the account's own cameras on
+ * its own clock, and on a slow machine such a read lands well after the step that started it.
+ */
+const stepReads = (app: DemoApp) => {
+  const { store } = app.env.cloud;
+  const listed = new Set([...store.camerasOf(1001).map((c) => c.uid), ...store.sharesOf(1001).map((s) => s.uid)]);
+  return recordReads(app).filter((e) => !listed.has(decodeURIComponent(e.path.slice('/v1/ipc/'.length))));
+};
 const sharePosts = (app: DemoApp) => app.env.cloud.control.requests('/v1/share-list', 'POST');
 const scansLogged = (app: DemoApp) => app.log().split('扫描二维码: scanning result:value=').length - 1;
 
@@ -138,7 +147,7 @@ describe.each([
     await page.getByTestId('confirm-id').locator('button').click();
     await toast(app, lang, '请输入要绑定设备的ID');
     await shot('scan-bind-empty');
-    expect(recordReads(app)).toHaveLength(0);
+    expect(stepReads(app)).toHaveLength(0);
     expect(env.cloud.control.requests('/v1/family/add-ipc')).toHaveLength(0);
 
     await page.getByTestId('device-id-field').locator('input').fill(BY_ID);
@@ -190,7 +199,7 @@ describe.each([
     await input.setInputFiles({ name: 'bar.png', mimeType: 'image/png', buffer: barcodePng() });
     await toast(app, lang, '没有识别到二维码');
     await shot('qr-barcode');
-    expect(recordReads(app)).toHaveLength(0);
+    expect(stepReads(app)).toHaveLength(0);
 
     await pauseClock(app);
     await page.clock.runFor(8_000);

@@ -40,6 +40,8 @@ export class CaseEnv {
   phone!: RoleProcess;
   addresses!: PubAddresses;
   readonly startedAt = Date.now();
+  /** The step of the case under way, for the message of a case that runs out of its budget. */
+  step = 'build the network';
 
   constructor(readonly net: NatNet) {}
 
@@ -73,6 +75,16 @@ export class CaseEnv {
 
   cameraCounters(): Promise<NatCounters> {
     return this.net.counters(this.net.camera);
+  }
+
+  /** The step under way and the calls each process has not answered yet. */
+  where(): string {
+    const calls = [this.pub, this.camera, this.phone]
+      .filter(Boolean)
+      .map((p) => [p.role, p.rpc.waiting()] as const)
+      .filter(([, w]) => w.length > 0)
+      .map(([role, w]) => `${role}: ${w.join(', ')}`);
+    return `at step "${this.step}"${calls.length ? `; waiting on ${calls.join('; ')}` : ''}`;
   }
 
   /** The last lines each process wrote (for a failure's message). */
@@ -123,13 +135,34 @@ export async function followLive(env: CaseEnv, ms: number): Promise<LivePath> {
   return { path, firstRtpMs: since(firstRtpAt), decidedMs: since(decidedAt), frames: last?.frames ?? 0, closed: last?.closed ?? false };
 }
 
+/**
+ * A case's budget in ms, counted from the case's own start: NAT_CASE_BUDGET_S (seconds) sets it.
+ * A case takes 10 to 30 s on a quiet machine; the default of 150 s leaves five times that for a
+ * machine loaded well past its cores.
+ */
+export function caseBudgetMs(): number {
+  const s = Number(process.env.NAT_CASE_BUDGET_S);
+  return (Number.isFinite(s) && s > 0 ? s : 150) * 1000;
+}
+
+/** A case's test waits for its case's budget, its teardown (up to 11 s a role) and a margin. */
+export function caseTestTimeoutMs(): number {
+  return caseBudgetMs() + 60_000;
+}
+
 /** Builds the network, starts and wires the roles, runs `steps`, then tears everything down. */
-export async function runCase<T>(options: NatNetOptions, steps: (env: CaseEnv) => Promise<T>): Promise<T> {
+export async function runCase<T>(options: NatNetOptions, steps: (env: CaseEnv) => Promise<T>, budgetMs = caseBudgetMs()): Promise<T> {
   const net = new NatNet(options);
   const env = new CaseEnv(net);
   let outcome: { ok: true; value: T } | { ok: false; error: Error };
-  try {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const overBudget = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`case ran out of its ${budgetMs / 1000} s budget ${env.where()}`)), budgetMs);
+  });
+  overBudget.catch(() => undefined);
+  const run = async (): Promise<T> => {
     await net.build();
+    env.step = 'start the role processes';
     [env.pub, env.camera, env.phone] = await Promise.all([
       RoleProcess.start('pub', net.pub),
       RoleProcess.start('camera', net.camera.ns),
@@ -137,13 +170,16 @@ export async function runCase<T>(options: NatNetOptions, steps: (env: CaseEnv) =
     ]);
     env.pub.rpc.handle('exchangeStun', (offer) => env.camera.call('exchangeStun', offer));
     env.pub.rpc.on('liveEvent', (e) => void env.camera.call('liveEvent', e).catch(() => undefined));
+    env.step = 'start the cloud, STUN server and relay';
     env.addresses = await env.pub.call<PubAddresses>('start', {
       uid: UID,
       cloudHost: ADDR.cloud,
       stunHost: ADDR.stun,
       relayHost: ADDR.relay,
     });
+    env.step = 'start the camera';
     await env.camera.call('start', { uid: UID, host: ADDR.camera, stunServer: env.addresses.stun });
+    env.step = 'start the phone';
     await env.phone.call('start', {
       uid: UID,
       cloudUrl: env.addresses.cloudUrl,
@@ -154,14 +190,26 @@ export async function runCase<T>(options: NatNetOptions, steps: (env: CaseEnv) =
       demoUser: env.addresses.demoUser,
       demoPassword: env.addresses.demoPassword,
     });
-    outcome = { ok: true, value: await steps(env) };
+    env.step = "the case's own steps";
+    return steps(env);
+  };
+  const running = run();
+  // past the budget the teardown below stops the processes, which fails whatever the case still waits on
+  running.catch(() => undefined);
+  try {
+    outcome = { ok: true, value: await Promise.race([running, overBudget]) };
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e));
     const appLog = await env.phone?.call<string[]>('appLog').catch(() => []);
     error.message = `${options.name}: ${error.message}\n${env.logs()}\n--- app log\n${(appLog ?? []).join('\n')}`;
     outcome = { ok: false, error };
+  } finally {
+    clearTimeout(timer);
   }
-  await Promise.all([env.phone?.stop(), env.camera?.stop(), env.pub?.stop()].map((p) => p?.catch(() => undefined)));
+  const stopRoles = () => Promise.all([env.phone?.stop(), env.camera?.stop(), env.pub?.stop()].map((p) => p?.catch(() => undefined)));
+  await stopRoles();
+  // a case stopped by its budget may still be starting a role: let that end, then stop it too
+  await Promise.race([running.then(stopRoles, stopRoles), sleep(15_000)]);
   await net.destroy();
   const left = listNamespaces().filter((n) => n.startsWith(`${options.name}-`));
   if (left.length > 0) throw new Error(`${options.name}: namespaces left behind: ${left.join(', ')}`);
@@ -169,25 +217,29 @@ export async function runCase<T>(options: NatNetOptions, steps: (env: CaseEnv) =
   return outcome.value;
 }
 
-/** Cases run at once: a quarter of the cores (2 to 4), so the rest of the suite keeps its pace beside them. */
 export function caseLimit(): number {
   return Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
 }
 
-/** Runs jobs with at most `limit` at once. */
-export async function pool<T>(jobs: (() => Promise<T>)[], limit: number): Promise<PromiseSettledResult<T>[]> {
-  const out: PromiseSettledResult<T>[] = new Array(jobs.length);
+/**
+ * Runs jobs with at most `limit` at once; each job's promise settles as soon as that job ends, so a
+ * case's test waits for its own case only, never for the whole pool.
+ */
+export function pool<T>(jobs: (() => Promise<T>)[], limit: number): Promise<T>[] {
+  const gates = jobs.map(() => {
+    let open!: () => void;
+    const opened = new Promise<void>((r) => {
+      open = r;
+    });
+    return { opened, open };
+  });
   let next = 0;
-  const worker = async () => {
-    while (next < jobs.length) {
-      const i = next++;
-      try {
-        out[i] = { status: 'fulfilled', value: await jobs[i]() };
-      } catch (reason) {
-        out[i] = { status: 'rejected', reason };
-      }
-    }
+  const startNext = () => {
+    if (next < jobs.length) gates[next++].open();
   };
-  await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
-  return out;
+  const results = jobs.map((job, i) => gates[i].opened.then(job).finally(startNext));
+  for (let i = 0; i < Math.min(limit, jobs.length); i++) startNext();
+  // a failed case fails its own test; this keeps the rejection from counting as unhandled meanwhile
+  for (const r of results) r.catch(() => undefined);
+  return results;
 }

@@ -2,7 +2,7 @@
 // uplink, a 30 s cut of the camera's link, and a NAT whose mappings time out before or after the
 // heartbeat comes round.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CaseEnv, caseLimit, followLive, type LivePath, pool, runCase } from './nat_case';
+import { type CaseEnv, caseLimit, caseTestTimeoutMs, followLive, type LivePath, pool, runCase } from './nat_case';
 import type { NatKind } from './nat_rules';
 import { formatTable, type TableRow } from './nat_table';
 import { delayBlocker, namespaceBlocker, namespacesLeft } from './netns';
@@ -271,15 +271,7 @@ if (blocker) {
         (f, i) => () => runCase({ name: `${prefix}${i}`, phoneNat: f.phone, cameraNat: f.camera, phoneMappingS: f.phoneMappingS }, f.run),
       );
       const settled = pool(jobs, caseLimit());
-      runnable.forEach((f, i) => {
-        const result = settled.then((s) => {
-          const r = s[i];
-          if (r.status === 'rejected') throw r.reason;
-          return r.value;
-        });
-        result.catch(() => undefined);
-        results.set(f.name, result);
-      });
+      for (const [i, f] of runnable.entries()) results.set(f.name, settled[i]);
     });
 
     afterAll(() => {
@@ -293,7 +285,7 @@ if (blocker) {
         it.skip(`skipped: ${f.name} (${f.skip})`, () => undefined);
         continue;
       }
-      it(f.name, { timeout: 300_000 }, async () => {
+      it(f.name, { timeout: caseTestTimeoutMs() }, async () => {
         const r = await results.get(f.name)!;
         rows.push({
           case: `${f.name} (${f.phone} / ${f.camera})`,

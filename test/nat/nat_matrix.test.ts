@@ -2,7 +2,7 @@
 // and the camera's NAT, the cached link and live view's own punch reach peer-to-peer where a punch
 // can work and the relay where it cannot, and the video flows on the path chosen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CaseEnv, caseLimit, followLive, type LivePath, pool, RELAY_VIDEO_BYTES, runCase } from './nat_case';
+import { type CaseEnv, caseLimit, caseTestTimeoutMs, followLive, type LivePath, pool, RELAY_VIDEO_BYTES, runCase } from './nat_case';
 import { NAT_KINDS, NAT_LABEL, type NatKind } from './nat_rules';
 import { formatTable, type TableRow } from './nat_table';
 import { namespaceBlocker, namespacesLeft } from './netns';
@@ -87,16 +87,7 @@ if (blocker) {
         (c, i) => () => runCase({ name: `${prefix}${i}`, phoneNat: c.phone, cameraNat: c.camera }, (env) => matrixCase(env, c.link)),
       );
       const settled = pool(jobs, caseLimit());
-      cases.forEach((c, i) => {
-        const result = settled.then((s) => {
-          const r = s[i];
-          if (r.status === 'rejected') throw r.reason;
-          return r.value;
-        });
-        // a failed case fails its own test; this keeps the rejection from counting as unhandled meanwhile
-        result.catch(() => undefined);
-        results.set(caseName(c), result);
-      });
+      for (const [i, c] of cases.entries()) results.set(caseName(c), settled[i]);
     });
 
     afterAll(() => {
@@ -105,7 +96,7 @@ if (blocker) {
       expect(namespacesLeft(prefix)).toEqual([]);
     });
 
-    it.each(cases)('$link link: phone $phone, camera $camera', { timeout: 300_000 }, async (c) => {
+    it.each(cases)('$link link: phone $phone, camera $camera', { timeout: caseTestTimeoutMs() }, async (c) => {
       const r = await results.get(caseName(c))!;
       const expected = punchableByRules(c.phone, c.camera) ? 'p2p' : 'relay';
       const note =

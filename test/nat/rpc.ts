@@ -15,7 +15,7 @@ export interface Channel {
 
 export class Rpc {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly pending = new Map<number, { method: string; since: number; resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly handlers = new Map<string, Handler>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
   private closed = false;
@@ -39,9 +39,14 @@ export class Rpc {
     if (this.closed) return Promise.reject(new Error(`channel closed before ${method}`));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, { method, since: Date.now(), resolve: resolve as (v: unknown) => void, reject });
       this.channel.send({ t: 'call', id, method, params });
     });
+  }
+
+  /** The calls still waiting for their answer, oldest first, with how long each has waited. */
+  waiting(now = Date.now()): string[] {
+    return [...this.pending.values()].map((p) => `${p.method} (${now - p.since} ms)`);
   }
 
   emit(name: string, data?: unknown): void {
