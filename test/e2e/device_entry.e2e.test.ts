@@ -48,7 +48,7 @@ const recordReads = (app: DemoApp) => app.env.cloud.control.requests('/v1/ipc/*'
  */
 const stepReads = (app: DemoApp) => {
   const { store } = app.env.cloud;
-  const listed = new Set([...store.camerasOf(1001).map((c) => c.uid), ...store.sharesOf(1001).map((s) => s.uid)]);
+  const listed = new Set([...store.camerasOf(1001).map((c) => c.record.uid), ...store.sharesOf(1001).map((s) => s.uid)]);
   return recordReads(app).filter((e) => !listed.has(decodeURIComponent(e.path.slice('/v1/ipc/'.length))));
 };
 const sharePosts = (app: DemoApp) => app.env.cloud.control.requests('/v1/share-list', 'POST');

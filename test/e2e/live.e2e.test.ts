@@ -9,6 +9,7 @@ import { LiveCamera, startLiveCamera } from '../../sim/camera/live_camera';
 import { linearFromAlaw } from '../../src/app/request/g711';
 import { parseRtpPacket } from '../../src/app/request/rtp_packet';
 import { dominantFrequency, type LiveBrowser, openLiveBrowser, TONE_HZ } from '../live/live_browser';
+import { budget } from '../support/time_budget';
 
 const UID = 'QV00000000000011';
 const RETURNING_USER = { iSFirst: false, choiceAgreePrivacy: true, LanguageCode: 'zh' };
@@ -306,11 +307,19 @@ describe('live view over the camera hotspot in Chromium', { timeout: 120_000 }, 
     const frames = () => camera.device.hotspot!.received.map((e) => (e.request.kind === 'command' ? e.request.cmd.name : 'apInfo'));
     await until(app, () => frames().includes('switchStatus'), 5000, 'the status requests');
     expect(frames().slice(0, 4)).toEqual(['pullVideo', 'phoneTimestamp', 'deviceType', 'switchStatus']);
-    // the offer to move the camera to the home Wi-Fi comes up over the live view: decline it
-    await app.page.waitForTimeout(1800);
+    // the offer to move the camera to the home Wi-Fi comes up over the live view 1.5 s after it
+    // opens, unless the home tab made it already: decline it
+    const cancel = app.page.getByTestId('dialog-cancel').first();
+    if (
+      await cancel.waitFor({ timeout: budget(2500) }).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      await cancel.click();
+      await cancel.waitFor({ state: 'detached' });
+    }
     expect(await app.page.getByTestId('loading-overlay').count()).toBe(0);
-    const cancel = app.page.getByTestId('dialog-cancel');
-    if (await cancel.count()) await cancel.first().click();
     await app.screenshot('live-hotspot');
     const n = frames().length;
     await app.page.getByTestId('live-prop-light').click();

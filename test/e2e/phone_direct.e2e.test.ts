@@ -125,9 +125,12 @@ describe.each([
     expect(camera.device.hotspot!.received[0]?.request.kind === 'command' && camera.device.hotspot!.received[0].request.cmd.name).toBe(
       'pullVideo',
     );
-    const cancel = page.getByTestId('dialog-cancel');
-    await page.waitForTimeout(1800);
-    if (await cancel.count()) await cancel.first().click();
+    // the first live view on a camera's hotspot offers to move the camera to the home Wi-Fi, 1.5 s
+    // after it opens by the page's clock: wait for the offer and decline it
+    const cancel = page.getByTestId('dialog-cancel').first();
+    await cancel.waitFor();
+    await cancel.click();
+    await cancel.waitFor({ state: 'detached' });
     await shot('live');
     await page.getByTestId('camera-page').getByTestId('title-bar-back').first().click();
     await app.waitForRoute('/DevicePhonePage', 15_000);

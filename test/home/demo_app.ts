@@ -13,6 +13,7 @@ import {
   routeName,
   waitForBoot,
 } from '../support/phone_browser';
+import { budget } from '../support/time_budget';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -97,7 +98,7 @@ export async function until(
   what: string,
   ms = 10_000,
 ): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await app.page.waitForTimeout(50);

@@ -6,6 +6,7 @@ import { Host, type HostOptions } from '../../src/host/host';
 import { PlatformClient, setPlatform } from '../../src/platform/channels';
 import { Preferences } from '../../src/platform/services/preferences';
 import { connectWebSocketTransport } from '../../src/platform/web_socket_transport';
+import { budget } from './time_budget';
 
 export type TransportKind = 'in-process' | 'websocket';
 
@@ -46,9 +47,9 @@ export async function connectApp(host: Host, kind: TransportKind): Promise<Platf
   return client;
 }
 
-/** Waits until `check` holds, polling every 10 ms, or fails after `ms`. */
+/** Waits until `check` holds, polling every 10 ms, or fails after `ms` (scaled for this machine). */
 export async function waitFor(check: () => boolean | Promise<boolean>, ms = 3000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   while (Date.now() < end) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));

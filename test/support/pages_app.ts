@@ -6,6 +6,7 @@ import { Host } from '../../src/host/host';
 import { ensureBuilt } from './browser';
 import { tempDir } from './host_fixture';
 import { CloseSteps, openPhoneBrowser, type PhoneBrowser, readTodayLog, routeName, waitForBoot } from './phone_browser';
+import { budget } from './time_budget';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -89,7 +90,7 @@ export async function openPagesApp(options: PagesAppOptions = {}): Promise<Pages
       dataDir: data.path,
       log,
       async waitForLog(text, ms = 10_000) {
-        const end = Date.now() + ms;
+        const end = Date.now() + budget(ms);
         while (Date.now() < end) {
           const t = log();
           if (t.includes(text)) return t;
@@ -102,7 +103,7 @@ export async function openPagesApp(options: PagesAppOptions = {}): Promise<Pages
         await page.waitForFunction(
           (n) => (globalThis as unknown as { __app: { navigator: { currentRouteName: string } } }).__app.navigator.currentRouteName === n,
           name,
-          { timeout: ms },
+          { timeout: budget(ms) },
         );
       },
       close,

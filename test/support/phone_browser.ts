@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { budget } from './time_budget';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -62,6 +63,8 @@ export async function openPhoneBrowser(steps: CloseSteps, extraArgs: string[] = 
     ...(locale ? { locale } : {}),
   });
   steps.push(() => context.close());
+  // actions and waits that name no time of their own
+  context.setDefaultTimeout(budget(30_000));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
@@ -84,7 +87,8 @@ export async function openPhoneBrowser(steps: CloseSteps, extraArgs: string[] = 
 }
 
 /** Waits until the app shell has booted; `retry` runs once before a reload when it has not. */
-export async function waitForBoot(page: Page, timeout: number, retry?: () => Promise<void>): Promise<void> {
+export async function waitForBoot(page: Page, quietMs: number, retry?: () => Promise<void>): Promise<void> {
+  const timeout = budget(quietMs);
   const booted = () => page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout });
   if (!retry) {
     await booted();
@@ -106,7 +110,7 @@ export function routeName(page: Page): Promise<string> {
 
 /** Polls the route every 50 ms until it is `name`. */
 export async function pollForRoute(page: Page, name: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   for (;;) {
     const now = await routeName(page);
     if (now === name) return;
