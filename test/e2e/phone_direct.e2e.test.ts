@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LiveCamera, startLiveCamera } from '../../sim/camera/live_camera';
 import { simWifi } from '../../src/host/sim_wifi';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until as untilOn } from '../home/demo_app';
+import { declineWifiOffer } from '../support/phone_browser';
 
 // a camera the account does not hold: the card shows the plain record of the hotspot's uid
 const UID = 'QV00000000000077';
@@ -125,12 +126,8 @@ describe.each([
     expect(camera.device.hotspot!.received[0]?.request.kind === 'command' && camera.device.hotspot!.received[0].request.cmd.name).toBe(
       'pullVideo',
     );
-    // the first live view on a camera's hotspot offers to move the camera to the home Wi-Fi, 1.5 s
-    // after it opens by the page's clock: wait for the offer and decline it
-    const cancel = page.getByTestId('dialog-cancel').first();
-    await cancel.waitFor();
-    await cancel.click();
-    await cancel.waitFor({ state: 'detached' });
+    // the first live view on a camera's hotspot offers to move the camera to the home Wi-Fi
+    await declineWifiOffer(page, true);
     await shot('live');
     await page.getByTestId('camera-page').getByTestId('title-bar-back').first().click();
     await app.waitForRoute('/DevicePhonePage', 15_000);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LiveCamera, startLiveCamera } from '../../sim/camera/live_camera';
 import { type LiveBrowser, openLiveBrowser } from '../live/live_browser';
+import { declineWifiOffer } from '../support/phone_browser';
 
 const UID = 'QV00000000000011';
 const CAMERA_HOST = '127.0.0.225';
@@ -48,9 +49,8 @@ describe('camera settings over the hotspot in Chromium', { timeout: 120_000 }, (
     await app.page.getByTestId('hotspot-tile').click();
     await app.waitForRoute('/CameraPage', 20_000);
     await until(app, async () => (await app.frames()) > 0, 25_000, 'the first frame');
-    const cancel = app.page.getByTestId('dialog-cancel');
-    await app.page.waitForTimeout(1800);
-    if (await cancel.count()) await cancel.first().click();
+    // the offer to move the camera to the home Wi-Fi, unless the home tab made it already
+    await declineWifiOffer(app.page, false);
     await app.page.getByTestId('camera-page').getByTestId('title-bar-right').first().click();
     await app.waitForRoute('/CameraSettingPage');
     const page = app.page.locator('[data-widget="CameraSettingPage"]');

@@ -129,3 +129,22 @@ export function readTodayLog(dataDir: string): string {
   const path = join(dataDir, 'documents', logFileName(new Date()));
   return existsSync(path) ? readFileSync(path, 'utf8') : '';
 }
+
+/**
+ * Declines the offer to move the camera to the home Wi-Fi that live view over a camera's hotspot
+ * makes 1.5 s after it opens (by the page's clock), once a run; answers whether it came.
+ */
+export async function declineWifiOffer(page: Page, certain: boolean): Promise<boolean> {
+  const cancel = page.getByTestId('dialog-cancel').first();
+  const came = await cancel.waitFor(certain ? {} : { timeout: budget(2500) }).then(
+    () => true,
+    (e: unknown) => {
+      if (certain) throw e;
+      return false;
+    },
+  );
+  if (!came) return false;
+  await cancel.click();
+  await cancel.waitFor({ state: 'detached' });
+  return true;
+}
