@@ -15,23 +15,12 @@ import { _reportError, frameworkErrors, handleError, stackOf } from './error_zon
 import { PlatformClient, setPlatform } from './platform/channels';
 import { connectWebSocketTransport } from './platform/web_socket_transport';
 
-/** The channel token the host hands its own page in the configuration, when it asks for one. */
-async function channelToken(): Promise<string | null> {
-  try {
-    const res = await fetch('/app-config.json', { cache: 'no-store' });
-    const config: unknown = res.ok ? await res.json() : null;
-    const token = (config as { channelToken?: unknown } | null)?.channelToken;
-    return typeof token === 'string' ? token : null;
-  } catch {
-    return null;
-  }
-}
-
 async function connectPlatform(): Promise<void> {
+  // the host lets the channel in on the cookie its printed address set
   const url = new URL('/channel', window.location.href);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  const token = await channelToken();
-  if (token) url.searchParams.set('token', token);
+  url.search = '';
+  url.hash = '';
   setPlatform(new PlatformClient(await connectWebSocketTransport(url.toString())));
 }
 
