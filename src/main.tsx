@@ -14,6 +14,7 @@ import { initApp, startApp } from './application_boot';
 import { _reportError, frameworkErrors, handleError, stackOf } from './error_zone';
 import { PlatformClient, setPlatform } from './platform/channels';
 import { connectWebSocketTransport } from './platform/web_socket_transport';
+import { listenForSessionNotices } from './session_notice';
 
 async function connectPlatform(): Promise<void> {
   // the host lets the channel in on the cookie its printed address set
@@ -21,7 +22,9 @@ async function connectPlatform(): Promise<void> {
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.search = '';
   url.hash = '';
-  setPlatform(new PlatformClient(await connectWebSocketTransport(url.toString())));
+  const client = new PlatformClient(await connectWebSocketTransport(url.toString()));
+  listenForSessionNotices(client);
+  setPlatform(client);
 }
 
 /** The start-up body: the platform, `Application.init`, then the root view. */

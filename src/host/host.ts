@@ -120,6 +120,8 @@ export class Host {
   readonly shared: HostShared;
   private readonly plugins: HostPlugin[];
   private readonly sessions = new Set<HostSession>();
+  /** Sessions of the app's page in a browser (not tools or tests). */
+  private readonly pages = new Set<HostSession>();
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
   private readonly controlHandlers = new Map<string, (body: unknown) => unknown | Promise<unknown>>();
@@ -217,7 +219,9 @@ export class Host {
         socket.end(`HTTP/1.1 ${verdict.status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => this.attachWebSocket(ws));
+      // a browser always sends Origin: that is a page of the app; other clients are tools and tests
+      const page = req.headers.origin !== undefined;
+      wss.handleUpgrade(req, socket, head, (ws) => this.attachWebSocket(ws, page));
     });
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
@@ -255,7 +259,7 @@ export class Host {
     return `http://${h}:${a.port}/`;
   }
 
-  private attachWebSocket(ws: import('ws').WebSocket): void {
+  private attachWebSocket(ws: import('ws').WebSocket, page: boolean): void {
     // a page that reconnects starts over: its old session is closed when its socket ends
     let onMessage: ((m: ReturnType<typeof parseAppMessage>) => void) | null = null;
     const closeHandlers: (() => void)[] = [];
@@ -283,6 +287,13 @@ export class Host {
       hostLog.warn(`channel closed after an error: ${e.message}`);
       ws.terminate();
     });
+    // one host serves one phone: the newest page takes over, an older one is told and closed
+    if (page) {
+      for (const older of this.pages) {
+        hostLog.info(`session ${older.id}: another page of the app took over`);
+        older.replace();
+      }
+    }
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
       let message: ReturnType<typeof parseAppMessage>;
@@ -302,7 +313,11 @@ export class Host {
     ws.on('close', () => {
       for (const h of closeHandlers) h();
     });
-    this.attach(transport);
+    const session = this.attach(transport);
+    if (page) {
+      this.pages.add(session);
+      void session.whenClosed().then(() => this.pages.delete(session));
+    }
   }
 
   private async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -12,6 +12,9 @@ function payload(e: unknown): ErrorPayload {
 
 let sessionCounter = 0;
 
+/** The channel on which the host tells the app about its session. */
+export const HOST_SESSION_CHANNEL = 'host_session';
+
 /** One plug-in's instance in a session, with the calls and subscriptions it holds. */
 interface Slot {
   readonly plugin: HostPlugin;
@@ -203,6 +206,13 @@ export class HostSession {
       this.transport.send({ t: 'eventError', id, error });
       this.transport.send({ t: 'eventEnd', id });
     }
+  }
+
+  /** Another page took over: this one is told (it shows a notice) and closed, which stops its media. */
+  replace(): void {
+    if (this.closed) return;
+    this.transport.send({ t: 'call', id: this.nextCallId++, channel: HOST_SESSION_CHANNEL, method: 'replaced', args: null });
+    void this.close();
   }
 
   /** Frees every subscription and plug-in resource of this session. */

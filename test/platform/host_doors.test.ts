@@ -454,6 +454,28 @@ describe('the secret of a start', () => {
   });
 });
 
+describe('one host, one phone', () => {
+  it('a new page of the app takes over from the older page; tools and tests keep their sessions', async () => {
+    const env = await startHost({ extraPlugins: [probe] });
+    const port = new URL(env.host.url).port;
+    const asPage = { Cookie: `app_key_${port}=${env.host.secret}`, Origin: `http://127.0.0.1:${port}` };
+    try {
+      const older = new RawSession((await open(wsUrl(env), asPage)).ws!);
+      const tool = await session(env);
+      const newer = new RawSession((await open(wsUrl(env), asPage)).ws!);
+      expect(await older.closed).toBe(1005);
+      expect(older.events).toContainEqual(expect.objectContaining({ t: 'call', channel: 'host_session', method: 'replaced' }));
+      expect(await tool.call('probe', 'echo', 't')).toMatchObject({ ok: true, value: 't' });
+      expect(await newer.call('probe', 'echo', 'n')).toMatchObject({ ok: true, value: 'n' });
+      expect(newer.events).toEqual([]);
+      tool.ws.close();
+      newer.ws.close();
+    } finally {
+      await env.stop();
+    }
+  });
+});
+
 describe('starting the host', () => {
   it.each([
     ['--port abc', ['--port', 'abc'], {}, /--port must be a port number from 1 to 65535, not "abc"/],
