@@ -89,7 +89,7 @@ async function measure(keyFrameInterval: number, addressBase: number): Promise<n
       hasTouch: true,
     });
     const page = await context.newPage();
-    await page.goto(env.url);
+    await page.goto(env.host.openUrl);
     await page.getByTestId('account-field').locator('input').fill(env.account.user);
     await page.getByTestId('password-field').locator('input').fill(env.account.password);
     await page.getByTestId('sign-in').locator('button').click();

@@ -326,6 +326,11 @@ function startFailure(e: unknown, hostAddress: string, hostPort: number, stunPor
   return `cannot start the demo: ${(e as Error)?.message ?? String(e)}`;
 }
 
+/** A ready-to-paste curl line for the host's Wi-Fi control route, with this start's key. */
+function controlCurl(env: DemoEnvironment, body: Record<string, unknown>): string {
+  return `curl -X POST -H 'Content-Type: application/json' -H 'X-App-Key: ${env.host.secret}' -d '${JSON.stringify(body)}' ${env.url}control/wifi`;
+}
+
 /** `npm start`: the demo environment until a signal, or until the process that started it ends. */
 export async function runDemo(argv: readonly string[]): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
@@ -365,7 +370,18 @@ Unbound camera   ${SEARCH_CAMERA.uid}, online, hotspot "${SEARCH_CAMERA.ssid}" i
 Demo account     ${env.account.user} / ${env.account.password}
 Code             ${env.account.verificationCode} (every verification code the simulated cloud sends)
 
-The app is running. Open ${env.url} in a browser (a phone-sized window, 375×812, looks best).
+${
+  simHost
+    ? ''
+    : `The phone joins a camera's hotspot, and goes back to the router, through the host's control route
+(it takes this start's key in its X-App-Key header):
+  ${controlCurl(env, { join: `RW-WIFI_${UNBOUND_CAMERA_UID}` })}
+  ${controlCurl(env, { join: DEMO_ROUTER.ssid })}
+
+`
+}The app is running. Open ${env.host.openUrl}
+in a browser (a phone-sized window, 375×812, looks best). That address carries a key made at this
+start; the browser keeps it in a cookie, so a restart needs the newly printed address.
 Stop it with Ctrl-C (or kill ${process.pid}).
 `);
   stopWithParentOrSignal({ close: () => env.close(), say: (line) => console.log(line) });

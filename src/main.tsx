@@ -14,25 +14,17 @@ import { initApp, startApp } from './application_boot';
 import { _reportError, frameworkErrors, handleError, stackOf } from './error_zone';
 import { PlatformClient, setPlatform } from './platform/channels';
 import { connectWebSocketTransport } from './platform/web_socket_transport';
-
-/** The channel token the host hands its own page in the configuration, when it asks for one. */
-async function channelToken(): Promise<string | null> {
-  try {
-    const res = await fetch('/app-config.json', { cache: 'no-store' });
-    const config: unknown = res.ok ? await res.json() : null;
-    const token = (config as { channelToken?: unknown } | null)?.channelToken;
-    return typeof token === 'string' ? token : null;
-  } catch {
-    return null;
-  }
-}
+import { listenForSessionNotices } from './session_notice';
 
 async function connectPlatform(): Promise<void> {
+  // the host lets the channel in on the cookie its printed address set
   const url = new URL('/channel', window.location.href);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  const token = await channelToken();
-  if (token) url.searchParams.set('token', token);
-  setPlatform(new PlatformClient(await connectWebSocketTransport(url.toString())));
+  url.search = '';
+  url.hash = '';
+  const client = new PlatformClient(await connectWebSocketTransport(url.toString()));
+  listenForSessionNotices(client);
+  setPlatform(client);
 }
 
 /** The start-up body: the platform, `Application.init`, then the root view. */

@@ -1,5 +1,8 @@
 // The simulated Bluetooth LE radio of the phone: adapter state, scanning, and the peripherals in range.
-import { EventEmitter } from 'node:events';
+
+import { BadControlBody, checkBool, isMap, ownMap } from './control_body';
+import { errorMessage } from './host_log';
+import { GuardedEmitter } from './plugin_guard';
 
 export type BleConnectionState = 'connected' | 'disconnected';
 
@@ -44,7 +47,7 @@ export interface BleScanRecord {
 
 /** The radio the host's BLE plug-in drives; state changes are told on `events`. */
 export class BleRadio {
-  readonly events = new EventEmitter();
+  readonly events = new GuardedEmitter();
   private readonly peripherals = new Map<string, BlePeripheral>();
   private _on = true;
   /** The system refuses to switch the adapter on. */
@@ -86,28 +89,24 @@ export class BleRadio {
 
   /** The control API: adapter switches, and switches of one peripheral by id. */
   control(body: unknown): Record<string, unknown> {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('the body must be a map');
-    const m = body as Record<string, unknown>;
-    for (const k of Object.keys(m)) {
-      if (!['adapterOn', 'enableRefused', 'peripheral', 'settings'].includes(k))
-        throw new Error(`unknown BLE control ${JSON.stringify(k)}`);
-    }
+    const m = ownMap(body ?? {}, 'body', ['adapterOn', 'enableRefused', 'peripheral', 'settings']);
+    const enableRefused = m.enableRefused === undefined ? undefined : checkBool(m.enableRefused, 'enableRefused');
+    const adapterOn = m.adapterOn === undefined ? undefined : checkBool(m.adapterOn, 'adapterOn');
+    if (m.settings !== undefined && m.peripheral === undefined) throw new BadControlBody('settings', 'needs a peripheral');
     if (m.peripheral !== undefined) {
-      if (typeof m.peripheral !== 'string') throw new Error('peripheral must be an id');
+      if (typeof m.peripheral !== 'string') throw new BadControlBody('peripheral', 'must be an id');
       const p = this.peripherals.get(m.peripheral);
-      if (!p?.control) throw new Error(`no controllable peripheral ${JSON.stringify(m.peripheral)}`);
+      if (!p?.control) throw new BadControlBody('peripheral', `no controllable peripheral ${JSON.stringify(m.peripheral.slice(0, 64))}`);
       const settings = m.settings;
-      if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) throw new Error('settings must be a map');
-      p.control(settings as Record<string, unknown>);
+      if (!isMap(settings)) throw new BadControlBody('settings', 'must be a map');
+      try {
+        p.control(settings);
+      } catch (e) {
+        throw new BadControlBody('settings', errorMessage(e));
+      }
     }
-    if (m.enableRefused !== undefined) {
-      if (typeof m.enableRefused !== 'boolean') throw new Error('enableRefused must be true or false');
-      this.enableRefused = m.enableRefused;
-    }
-    if (m.adapterOn !== undefined) {
-      if (typeof m.adapterOn !== 'boolean') throw new Error('adapterOn must be true or false');
-      this.setAdapter(m.adapterOn);
-    }
+    if (enableRefused !== undefined) this.enableRefused = enableRefused;
+    if (adapterOn !== undefined) this.setAdapter(adapterOn);
     return { adapterOn: this._on, enableRefused: this.enableRefused, peripherals: this.scanRecords() };
   }
 }

@@ -4,8 +4,9 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { isLoopbackAddress } from './loopback';
 
-// Who may come in: the app's own page (its Host and Origin), loopback callers of the
-// control routes, and, on an address other than loopback, only a page holding the token.
+// Who may come in: whoever holds this start's secret (the page through its cookie, which the
+// printed address sets; other clients in a header), under this host's own name, from its own
+// page's Origin; control routes only from loopback.
 
 export type Verdict = { ok: true } | { ok: false; status: number; reason: string };
 
@@ -25,8 +26,37 @@ export interface DoorSettings {
   /** The address the server is bound to. */
   address: string;
   port: number;
-  /** Set when the page must show it on the channel upgrade. */
-  channelToken?: string;
+  /** The secret of this start. */
+  secret: string;
+}
+
+/** The header a client other than the page sends the secret in. */
+export const SECRET_HEADER = 'x-app-key';
+
+/** The cookie that holds the secret for the page; named by port, since a cookie is shared by every port of a host. */
+export function secretCookieName(port: number): string {
+  return `app_key_${port}`;
+}
+
+/** The Set-Cookie value the printed address answers with. */
+export function secretCookie(settings: DoorSettings): string {
+  return `${secretCookieName(settings.port)}=${settings.secret}; HttpOnly; SameSite=Strict; Path=/`;
+}
+
+function cookieValue(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+  }
+  return null;
+}
+
+/** True when the request carries this start's secret, in its header or its cookie. */
+export function holdsSecret(req: IncomingMessage, settings: DoorSettings): boolean {
+  const header = req.headers[SECRET_HEADER];
+  const given = typeof header === 'string' ? header : cookieValue(req.headers.cookie, secretCookieName(settings.port));
+  return given !== null && sameSecret(given, settings.secret);
 }
 
 /** Splits a Host header into name and port; null for anything that is not a plain host[:port]. */
@@ -75,32 +105,32 @@ function checkOrigin(req: IncomingMessage, required: boolean): Verdict {
   return OK;
 }
 
-function sameToken(given: string, expected: string): boolean {
+export function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
   const b = Buffer.from(expected, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The WebSocket upgrade to /channel: own Host, own Origin (or none from a loopback peer), and the token when one is set. */
+const NO_SECRET = 'without the secret of this start';
+
+/** The WebSocket upgrade to /channel: own Host, own Origin (or none from a loopback peer), and the secret. */
 export function checkChannelUpgrade(req: IncomingMessage, settings: DoorSettings): Verdict {
   const host = checkHostHeader(req, settings);
   if (!host.ok) return host;
   const origin = checkOrigin(req, !isLoopbackAddress(req.socket.remoteAddress));
   if (!origin.ok) return origin;
-  if (settings.channelToken !== undefined) {
-    const given = new URL(req.url ?? '/', 'http://x').searchParams.get('token') ?? '';
-    if (!sameToken(given, settings.channelToken)) return refuse(403, 'missing or wrong channel token');
-  }
+  if (!holdsSecret(req, settings)) return refuse(403, NO_SECRET);
   return OK;
 }
 
-/** A control route: loopback peers, own Host, own Origin when sent, JSON only. */
+/** A control route: loopback peers, own Host, own Origin when sent, the secret, JSON only. */
 export function checkControlRequest(req: IncomingMessage, settings: DoorSettings): Verdict {
   if (!isLoopbackAddress(req.socket.remoteAddress)) return refuse(403, 'control is for loopback callers only');
   const host = checkHostHeader(req, settings);
   if (!host.ok) return host;
   const origin = checkOrigin(req, false);
   if (!origin.ok) return origin;
+  if (!holdsSecret(req, settings)) return refuse(403, NO_SECRET);
   if (req.method !== 'POST') return refuse(405, 'control routes take POST only');
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') return refuse(415, 'control routes take application/json only');

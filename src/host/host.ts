@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -6,13 +7,26 @@ import { WebSocketServer } from 'ws';
 import { decodeMessage, encodeMessage } from '../platform/codec';
 import { inProcessPair } from '../platform/in_process_transport';
 import { type AppTransport, type HostToApp, type HostTransport, parseAppMessage } from '../platform/protocol';
-import { checkChannelUpgrade, checkControlRequest, checkHostHeader, type DoorSettings, isLoopbackAddress, type Verdict } from './doors';
+import { BadControlBody, isMap, ownMap } from './control_body';
+import {
+  checkChannelUpgrade,
+  checkControlRequest,
+  checkHostHeader,
+  type DoorSettings,
+  holdsSecret,
+  SECRET_HEADER,
+  sameSecret,
+  secretCookie,
+  type Verdict,
+} from './doors';
 import { errorMessage, hostLog } from './host_log';
-import type { HostPlugin } from './plugin';
+import { KEY_PAGE } from './key_page';
+import { HostError, type HostPlugin } from './plugin';
+import { installPluginGuard } from './plugin_guard';
 import { defaultPlugins } from './plugins/index';
-import { adControl } from './plugins/mediatom';
 import { HostSession } from './session';
-import { type HostSettings, HostShared, type SimPatch, type SimState } from './shared';
+import { type HostSettings, HostShared, type SimState } from './shared';
+import { checkAdPatch, checkSimPatch } from './sim_patch';
 import { simWifi } from './sim_wifi';
 
 export interface HostOptions {
@@ -30,10 +44,10 @@ export interface HostOptions {
   /** Values handed to the page as its configuration (server addresses and the like). */
   appConfig?: Record<string, unknown>;
   /**
-   * A secret the page shows on the channel upgrade (`/channel?token=`); the page reads it from its
-   * configuration. Required to listen on an address other than loopback.
+   * The secret every client must hold (at least 16 characters); by default a new random one at each
+   * start. The page gets it once through `openUrl`, other clients send it in the `X-App-Key` header.
    */
-  channelToken?: string;
+  secret?: string;
 }
 
 /** The largest message the page may send on the channel; byte payloads travel in smaller pieces. */
@@ -106,11 +120,18 @@ export class Host {
   readonly shared: HostShared;
   private readonly plugins: HostPlugin[];
   private readonly sessions = new Set<HostSession>();
+  /** Sessions of the app's page in a browser (not tools or tests). */
+  private readonly pages = new Set<HostSession>();
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
   private readonly controlHandlers = new Map<string, (body: unknown) => unknown | Promise<unknown>>();
+  /** The secret of this start: whoever holds it may use the channel, the page's data and the control routes. */
+  readonly secret: string;
 
   constructor(readonly options: HostOptions) {
+    if (options.secret !== undefined && options.secret.length < 16) throw new Error('the secret must be at least 16 characters long');
+    this.secret = options.secret ?? randomBytes(24).toString('base64url');
+    installPluginGuard();
     this.shared = new HostShared(
       options.dataDir,
       { appName: 'Qelvo', appVersion: '1.0.0', brand: 'Generic', model: 'Browser', ...options.settings },
@@ -118,16 +139,25 @@ export class Host {
     );
     this.plugins = [...(options.plugins ?? defaultPlugins), ...(options.extraPlugins ?? [])];
     this.addControl('sim', (body) => {
-      this.shared.updateSim((body ?? {}) as SimPatch);
+      this.shared.updateSim(checkSimPatch(body));
       return this.shared.sim;
     });
-    this.addControl('ad', (body) => adControl(this.shared, body));
-    this.addControl('ble', (body) => this.shared.ble.control(body ?? {}));
+    this.addControl('ad', (body) => {
+      this.shared.updateSim({ ad: { ...this.shared.sim.ad, ...checkAdPatch(body) } });
+      return this.shared.sim.ad;
+    });
+    this.addControl('ble', (body) => this.shared.ble.control(body));
     this.addControl('wifi', (body) => simWifi(this.shared).control(body));
-    this.addControl('state', () => ({ sim: this.shared.sim, sessions: this.sessions.size }));
+    this.addControl('state', (body) => {
+      if (body !== null && (!isMap(body) || Object.keys(body).length > 0)) throw new BadControlBody('body', 'must be empty or {}');
+      return { sim: this.shared.sim, sessions: this.sessions.size };
+    });
     this.addControl('gallery', (body) => {
-      const fail = body && typeof body === 'object' ? (body as { fail?: unknown }).fail : undefined;
-      if (typeof fail === 'boolean') this.shared.updateSim({ galleryFails: fail });
+      const m = ownMap(body ?? {}, 'body', ['fail']);
+      if (m.fail !== undefined) {
+        if (typeof m.fail !== 'boolean') throw new BadControlBody('fail', 'must be true or false');
+        this.shared.updateSim({ galleryFails: m.fail });
+      }
       return { fail: this.shared.sim.galleryFails };
     });
   }
@@ -159,16 +189,12 @@ export class Host {
     const address = this.options.host ?? '127.0.0.1';
     const port = this.options.port ?? 0;
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`port ${port} is not a port number (0 to 65535)`);
-    if (this.options.channelToken !== undefined && this.options.channelToken.length < 16) {
-      throw new Error('the channel token must be at least 16 characters long');
-    }
-    if (!isLoopbackAddress(address) && address !== 'localhost' && this.options.channelToken === undefined) {
-      throw new Error(`refusing to listen on ${address} without a channel token: set one, or listen on 127.0.0.1`);
-    }
     const server = createServer((req, res) => {
-      res.on('error', (e) => hostLog.warn(`answer to ${req.method} ${req.url} failed: ${e.message}`));
+      // the path only: a query may hold the secret
+      const path = (req.url ?? '/').split('?')[0]!.slice(0, 200);
+      res.on('error', (e) => hostLog.warn(`answer to ${req.method} ${path} failed: ${e.message}`));
       this.handleHttp(req, res).catch((e: unknown) => {
-        hostLog.error(`request ${req.method} ${req.url} failed: ${errorMessage(e)}`);
+        hostLog.error(`request ${req.method} ${path} failed: ${errorMessage(e)}`);
         if (!res.headersSent) res.writeHead(500, { 'Content-Type': MIME['.json'] });
         res.end();
       });
@@ -193,7 +219,9 @@ export class Host {
         socket.end(`HTTP/1.1 ${verdict.status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => this.attachWebSocket(ws));
+      // a browser always sends Origin: that is a page of the app; other clients are tools and tests
+      const page = req.headers.origin !== undefined;
+      wss.handleUpgrade(req, socket, head, (ws) => this.attachWebSocket(ws, page));
     });
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
@@ -208,10 +236,20 @@ export class Host {
     return this.url;
   }
 
-  /** What the doors check against: the bound address and port and the token. */
+  /** What the doors check against: the bound address and port and the secret. */
   private get doors(): DoorSettings {
     const a = this.server?.address() as AddressInfo | null;
-    return { address: this.options.host ?? '127.0.0.1', port: a?.port ?? 0, channelToken: this.options.channelToken };
+    return { address: this.options.host ?? '127.0.0.1', port: a?.port ?? 0, secret: this.secret };
+  }
+
+  /** The address to open in a browser: it carries the secret once, the host answers with a cookie. */
+  get openUrl(): string {
+    return `${this.url}?key=${encodeURIComponent(this.secret)}`;
+  }
+
+  /** The header a client other than the page sends the secret in. */
+  get secretHeaders(): Record<string, string> {
+    return { [SECRET_HEADER]: this.secret };
   }
 
   get url(): string {
@@ -221,7 +259,7 @@ export class Host {
     return `http://${h}:${a.port}/`;
   }
 
-  private attachWebSocket(ws: import('ws').WebSocket): void {
+  private attachWebSocket(ws: import('ws').WebSocket, page: boolean): void {
     // a page that reconnects starts over: its old session is closed when its socket ends
     let onMessage: ((m: ReturnType<typeof parseAppMessage>) => void) | null = null;
     const closeHandlers: (() => void)[] = [];
@@ -249,6 +287,13 @@ export class Host {
       hostLog.warn(`channel closed after an error: ${e.message}`);
       ws.terminate();
     });
+    // one host serves one phone: the newest page takes over, an older one is told and closed
+    if (page) {
+      for (const older of this.pages) {
+        hostLog.info(`session ${older.id}: another page of the app took over`);
+        older.replace();
+      }
+    }
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
       let message: ReturnType<typeof parseAppMessage>;
@@ -268,7 +313,11 @@ export class Host {
     ws.on('close', () => {
       for (const h of closeHandlers) h();
     });
-    this.attach(transport);
+    const session = this.attach(transport);
+    if (page) {
+      this.pages.add(session);
+      void session.whenClosed().then(() => this.pages.delete(session));
+    }
   }
 
   private async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -283,14 +332,36 @@ export class Host {
       res.writeHead(host.status).end('refused');
       return;
     }
+    const key = url.searchParams.get('key');
+    if (key !== null) {
+      if (!sameSecret(key, this.secret)) return this.refuseWithoutSecret(req, res, 'a wrong key');
+      // the printed address: the secret becomes a cookie of this origin, and the address loses it
+      url.searchParams.delete('key');
+      res.writeHead(302, {
+        Location: url.pathname + url.search,
+        'Set-Cookie': secretCookie(this.doors),
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+      });
+      res.end();
+      return;
+    }
+    if (!holdsSecret(req, this.doors)) return this.refuseWithoutSecret(req, res, 'no secret');
     if (url.pathname === '/app-config.json') {
       const config = { ...this.options.appConfig };
-      if (this.options.channelToken !== undefined) config.channelToken = this.options.channelToken;
       res.writeHead(200, { 'Content-Type': MIME['.json'], 'Cache-Control': 'no-store' });
       res.end(JSON.stringify(config));
       return;
     }
     this.serveStatic(url.pathname, res);
+  }
+
+  /** 403 with the page that says to open the printed address. */
+  private refuseWithoutSecret(req: IncomingMessage, res: ServerResponse, why: string): void {
+    hostLog.warn(`refused ${req.method} ${(req.url ?? '/').split('?')[0]!.slice(0, 200)} from ${req.socket.remoteAddress}: ${why}`);
+    req.resume();
+    res.writeHead(403, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+    res.end(KEY_PAGE);
   }
 
   private async handleControl(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
@@ -321,6 +392,9 @@ export class Host {
     try {
       reply(200, (await handler(body)) ?? null);
     } catch (e) {
+      if (e instanceof BadControlBody) return reply(400, { error: e.message, field: e.field });
+      if (e instanceof HostError && e.code === 'bad-args') return reply(400, { error: e.message });
+      hostLog.error(`control ${name} failed: ${errorMessage(e)}`);
       reply(500, { error: errorMessage(e) });
     }
   }

@@ -1,4 +1,4 @@
-// Starts the host on its own: node src/host/main.ts [--port N] [--data DIR] [--config FILE] [--token TEXT]
+// Starts the host on its own: node src/host/main.ts [--port N] [--data DIR] [--config FILE]
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Host } from './host';
@@ -50,14 +50,14 @@ const host = new Host({
   dataDir: resolve(option('data') ?? process.env.APP_DATA_DIR ?? join(root, '.data', 'host')),
   port,
   host: address,
-  channelToken: option('token') ?? process.env.HOST_CHANNEL_TOKEN,
   staticDir: join(root, 'dist'),
 });
-let url: string;
 try {
-  url = await host.listen();
+  await host.listen();
 } catch (e) {
   stop(isAddressInUse(e) ? portTakenLine('the app host', address, port, '--port N') : `the host cannot start: ${errorMessage(e)}`);
 }
-hostLog.info(`listening: open ${url} (stop it with Ctrl-C, or kill ${process.pid})`);
+// the secret is printed here and nowhere else: whoever reads this output may let a browser in
+process.stdout.write(`listening: open ${host.openUrl} (stop it with Ctrl-C, or kill ${process.pid})\n`);
+process.stdout.write(`control routes take the header "X-App-Key: ${host.secret}"\n`);
 stopWithParentOrSignal({ close: () => host.close(), say: (line) => hostLog.info(line) });

@@ -1,8 +1,8 @@
-import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AdSimSettings, adSimPatch, defaultAdSim } from './ad_sim';
 import { BleRadio } from './ble_radio';
+import { GuardedEmitter } from './plugin_guard';
 import { PreferencesStore } from './stores/preferences_store';
 import { SecureStore } from './stores/secure_store';
 import { defaultWifiScanner, type WifiScannerSettings, wifiScannerPatch } from './wifi_scanner_sim';
@@ -66,7 +66,7 @@ export interface HostSettings {
 
 /** State of the host that outlives app sessions: the data folder, stores and simulated hardware. */
 export class HostShared {
-  readonly events = new EventEmitter();
+  readonly events = new GuardedEmitter();
   readonly documentsDir: string;
   readonly preferences: PreferencesStore;
   readonly secure: SecureStore;

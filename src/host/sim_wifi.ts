@@ -1,5 +1,6 @@
 // The simulated phone's Wi-Fi: the networks around it, joining and leaving them, and whether the
 // network the phone is on reaches the internet. Tests and the demo steer it through POST /control/wifi.
+import { BadControlBody, checkBool, checkInt, checkList, checkText, ownMap } from './control_body';
 import { HostError } from './plugin';
 import type { HostShared } from './shared';
 
@@ -34,38 +35,18 @@ export interface WifiControl {
 }
 
 const MAX_NETWORKS = 200;
+const CONTROL_KEYS = ['networks', 'results', 'internet', 'mobileData', 'enforceInternet', 'home', 'rejoinMs', 'leave', 'join'];
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown, what: string, max = 64): string {
-  if (typeof v !== 'string' || v.length > max) throw new HostError('bad-args', `${what} must be a text of at most ${max} characters`);
-  return v;
-}
-
-function int(v: unknown, what: string, min: number, max: number): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    throw new HostError('bad-args', `${what} must be an integer from ${min} to ${max}`);
-  }
-  return v;
-}
-
-function bool(v: unknown, what: string): boolean {
-  if (typeof v !== 'boolean') throw new HostError('bad-args', `${what} must be true or false`);
-  return v;
-}
-
-function network(v: unknown): SimNetwork {
-  if (!isRecord(v)) throw new HostError('bad-args', 'a network must be a map');
+function network(v: unknown, field: string): SimNetwork {
+  const m = ownMap(v, field, ['ssid', 'bssid', 'level', 'frequency', 'centerFrequency0', 'gatewayIP', 'internet']);
   return {
-    ssid: text(v.ssid, 'ssid'),
-    bssid: text(v.bssid ?? '02:00:00:00:00:00', 'bssid', 17),
-    level: int(v.level ?? -50, 'level', -120, 0),
-    frequency: int(v.frequency ?? 2437, 'frequency', 0, 100_000),
-    centerFrequency0: int(v.centerFrequency0 ?? 0, 'centerFrequency0', 0, 100_000),
-    gatewayIP: text(v.gatewayIP ?? '127.0.0.1', 'gatewayIP', 45),
-    internet: bool(v.internet ?? true, 'internet'),
+    ssid: checkText(m.ssid, `${field}.ssid`, 64),
+    bssid: checkText(m.bssid ?? '02:00:00:00:00:00', `${field}.bssid`, 17),
+    level: checkInt(m.level ?? -50, `${field}.level`, -120, 0),
+    frequency: checkInt(m.frequency ?? 2437, `${field}.frequency`, 0, 100_000),
+    centerFrequency0: checkInt(m.centerFrequency0 ?? 0, `${field}.centerFrequency0`, 0, 100_000),
+    gatewayIP: checkText(m.gatewayIP ?? '127.0.0.1', `${field}.gatewayIP`, 45),
+    internet: checkBool(m.internet ?? true, `${field}.internet`),
   };
 }
 
@@ -148,13 +129,33 @@ export class SimWifi {
     return result;
   }
 
-  /** Applies a control body (see `WifiControl`) and answers the state. */
+  /** Applies a control body (see `WifiControl`) and answers the state; a wrong field changes nothing. */
   control(body: unknown): Record<string, unknown> {
-    const b = body ?? {};
-    if (!isRecord(b)) throw new HostError('bad-args', 'the body must be a map');
-    if (b.networks !== undefined) {
-      if (!Array.isArray(b.networks) || b.networks.length > MAX_NETWORKS) throw new HostError('bad-args', 'networks must be a list');
-      this.networks = b.networks.map(network);
+    const b = ownMap(body ?? {}, 'body', CONTROL_KEYS);
+    const networks =
+      b.networks === undefined ? undefined : checkList(b.networks, 'networks', MAX_NETWORKS).map((n, i) => network(n, `networks[${i}]`));
+    const around = networks ?? this.networks;
+    const known = (ssid: string, field: string) => {
+      if (!around.some((n) => n.ssid === ssid)) throw new BadControlBody(field, `no network ${JSON.stringify(ssid)} around`);
+      return ssid;
+    };
+    const results = b.results === undefined ? undefined : ownMap(b.results, 'results', ['disconnect', 'remove']);
+    const disconnect = results?.disconnect === undefined ? undefined : checkBool(results.disconnect, 'results.disconnect');
+    const remove = results?.remove === undefined ? undefined : checkBool(results.remove, 'results.remove');
+    const internetBody = b.internet === undefined ? undefined : ownMap(b.internet, 'internet', ['ssid', 'on']);
+    const internet = internetBody && {
+      ssid: known(checkText(internetBody.ssid, 'internet.ssid', 64), 'internet.ssid'),
+      on: checkBool(internetBody.on, 'internet.on'),
+    };
+    const mobileData = b.mobileData === undefined ? undefined : checkBool(b.mobileData, 'mobileData');
+    const enforceInternet = b.enforceInternet === undefined ? undefined : checkBool(b.enforceInternet, 'enforceInternet');
+    const home = b.home === undefined || b.home === null ? b.home : checkText(b.home, 'home', 64);
+    const rejoinMs = b.rejoinMs === undefined ? undefined : checkInt(b.rejoinMs, 'rejoinMs', 0, 600_000);
+    const leave = b.leave === undefined ? false : checkBool(b.leave, 'leave');
+    const join = b.join === undefined ? undefined : known(checkText(b.join, 'join', 64), 'join');
+
+    if (networks) {
+      this.networks = networks;
       this.shared.updateSim({
         wifi: {
           ...this.shared.sim.wifi,
@@ -168,28 +169,21 @@ export class SimWifi {
         },
       });
     }
-    if (b.results !== undefined) {
-      if (!isRecord(b.results)) throw new HostError('bad-args', 'results must be a map');
-      if (b.results.disconnect !== undefined) this.results.disconnect = bool(b.results.disconnect, 'results.disconnect');
-      if (b.results.remove !== undefined) this.results.remove = bool(b.results.remove, 'results.remove');
+    if (disconnect !== undefined) this.results.disconnect = disconnect;
+    if (remove !== undefined) this.results.remove = remove;
+    if (internet) {
+      const n = this.networks.find((x) => x.ssid === internet.ssid);
+      if (n) n.internet = internet.on;
     }
-    if (b.internet !== undefined) {
-      if (!isRecord(b.internet)) throw new HostError('bad-args', 'internet must be a map');
-      const ssid = text(b.internet.ssid, 'internet.ssid');
-      const on = bool(b.internet.on, 'internet.on');
-      const n = this.networks.find((x) => x.ssid === ssid);
-      if (!n) throw new HostError('bad-args', `no network ${JSON.stringify(ssid)} around`);
-      n.internet = on;
-    }
-    if (b.mobileData !== undefined) {
-      this.mobileData = bool(b.mobileData, 'mobileData');
+    if (mobileData !== undefined) {
+      this.mobileData = mobileData;
       if (this.current === '') this.shared.updateSim({ connectivity: this.mobileData ? ['mobile'] : ['none'] });
     }
-    if (b.enforceInternet !== undefined) this.enforceInternet = bool(b.enforceInternet, 'enforceInternet');
-    if (b.home !== undefined) this.home = b.home === null ? null : text(b.home, 'home');
-    if (b.rejoinMs !== undefined) this.rejoinMs = int(b.rejoinMs, 'rejoinMs', 0, 600_000);
-    if (b.leave !== undefined && bool(b.leave, 'leave')) this.leave();
-    if (b.join !== undefined) this.join(text(b.join, 'join'));
+    if (enforceInternet !== undefined) this.enforceInternet = enforceInternet;
+    if (home !== undefined) this.home = home as string | null;
+    if (rejoinMs !== undefined) this.rejoinMs = rejoinMs;
+    if (leave) this.leave();
+    if (join !== undefined) this.join(join);
     return this.state();
   }
 

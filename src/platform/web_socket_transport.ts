@@ -2,10 +2,13 @@ import { decodeMessage, encodeMessage } from './codec';
 import { faultReport } from './fault_report';
 import { type AppToHost, type AppTransport, type HostToApp, parseHostMessage } from './protocol';
 
-/** The browser's end: one WebSocket to the host, binary MessagePack frames. */
-export function connectWebSocketTransport(url: string): Promise<AppTransport> {
+/**
+ * The browser's end: one WebSocket to the host, binary MessagePack frames. `open` makes the socket
+ * (a client outside the browser passes one that sends the host's secret in a header).
+ */
+export function connectWebSocketTransport(url: string, open: (url: string) => WebSocket = (u) => new WebSocket(u)): Promise<AppTransport> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = open(url);
     ws.binaryType = 'arraybuffer';
     let handler: ((m: HostToApp) => void) | null = null;
     const closeHandlers: (() => void)[] = [];

@@ -140,7 +140,7 @@ describe('BLE plug-in', () => {
     await expect(client.invoke('ble', 'startScan', { timeoutMs: -1 })).rejects.toMatchObject({ code: 'bad-args' });
     await expect(client.invoke('ble', 'connect', { id: 7 })).rejects.toMatchObject({ code: 'bad-args' });
     await expect(ble.connect('nobody')).rejects.toMatchObject({ code: 'no-device' });
-    expect(() => host.shared.ble.control({ nonsense: 1 })).toThrow(/unknown BLE control/);
+    expect(() => host.shared.ble.control({ nonsense: 1 })).toThrow(/nonsense: is not a known setting/);
   });
 
   it('refuses a write over 20 bytes and one to a characteristic the camera lacks', async () => {

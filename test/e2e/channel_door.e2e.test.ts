@@ -1,7 +1,9 @@
-// The channel door seen from Chromium: the app's own page gets in (with the token its host
-// hands it), a page of another origin on the same machine does not.
+// The channel door seen from Chromium: the app's own page gets in (on the cookie the printed
+// address set), a page of another origin on the same machine does not, nor the bare address.
+import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostPlugin, simplePlugin } from '../../src/host/plugin';
 import { type BrowserApp, openApp } from '../support/browser';
@@ -11,6 +13,8 @@ const probePlugin: HostPlugin = {
   create: () => simplePlugin('probe', { echo: (a) => ({ back: a }) }),
 };
 
+const shots = resolve(import.meta.dirname, '..', '..', 'test-results');
+
 type Win = typeof globalThis & { __app: { platform: { invoke(c: string, m: string, a?: unknown): Promise<unknown> } } };
 
 describe('the channel door in Chromium', () => {
@@ -19,7 +23,7 @@ describe('the channel door in Chromium', () => {
   let foreignUrl = '';
 
   beforeAll(async () => {
-    app = await openApp({ extraPlugins: [probePlugin], channelToken: 'e2e-channel-token-0123456789' });
+    app = await openApp({ extraPlugins: [probePlugin] });
     // another web page on this machine, on another loopback address
     foreign = createServer((_q, r) => r.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title>'));
     await new Promise<void>((r) => foreign.listen(0, '127.0.0.3', () => r()));
@@ -30,7 +34,8 @@ describe('the channel door in Chromium', () => {
     await app?.close();
   });
 
-  it('lets the app page in with the token from its configuration', async () => {
+  it('lets the app page in on the cookie of the printed address, which it left for the bare address', async () => {
+    expect(app.page.url()).toBe(app.host.url);
     const back = await app.page.evaluate(() => (globalThis as Win).__app.platform.invoke('probe', 'echo', 7));
     expect(back).toEqual({ back: 7 });
     await app.page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
@@ -38,7 +43,7 @@ describe('the channel door in Chromium', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('keeps a page of another origin out, with or without the token', async () => {
+  it('keeps a page of another origin out, with or without the secret', async () => {
     const channel = `${app.host.url.replace('http', 'ws')}channel`;
     const other = await app.page.context().newPage();
     try {
@@ -55,7 +60,7 @@ describe('the channel door in Chromium', () => {
                 }),
             ),
           ),
-        [channel, `${channel}?token=e2e-channel-token-0123456789`],
+        [channel, `${channel}?key=${app.host.secret}`],
       );
       expect(outcomes).toEqual(['refused', 'refused']);
       const config = await other.evaluate(
@@ -68,6 +73,26 @@ describe('the channel door in Chromium', () => {
       expect(config).toBe('unreadable');
     } finally {
       await other.close();
+    }
+  });
+
+  it('shows a browser without the cookie the page that says to open the printed address', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      const res = await page.goto(app.host.url);
+      expect(res?.status()).toBe(403);
+      await expect
+        .poll(() => page.locator('h1').allTextContents())
+        .toEqual(['请打开启动时打印的地址', 'Open the address printed at start-up']);
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, 'channel-door-bare-address.png') });
+      // the printed address lets this browser in as well
+      await page.goto(app.host.openUrl);
+      expect(page.url()).toBe(app.host.url);
+      await page.waitForFunction(() => document.querySelector('#root')?.childElementCount, null, { timeout: 15_000 });
+    } finally {
+      await context.close();
     }
   });
 });

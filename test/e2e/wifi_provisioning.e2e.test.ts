@@ -36,7 +36,7 @@ describe.each([
   const wifiControl = async (body: Record<string, unknown>) => {
     const res = await fetch(`${app.env.url.replace(/\/$/, '')}/control/wifi`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...app.env.host.secretHeaders },
       body: JSON.stringify(body),
     });
     expect(res.status).toBe(200);

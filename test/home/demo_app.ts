@@ -63,7 +63,7 @@ export async function openDemoApp(o: DemoAppOptions): Promise<DemoApp> {
     await o.prepare?.(env);
     const phone = await openPhoneBrowser(steps, o.browserArgs ?? [], o.locale);
     const { page } = phone;
-    await page.goto(env.url);
+    await page.goto(env.host.openUrl);
     await waitForBoot(page, 20_000);
     return {
       env,

@@ -17,7 +17,9 @@ describe('demo environment', () => {
 
   it('serves a page configuration that points only at its loopback simulators', async () => {
     env = await startDemoEnvironment({ dataDir: data.path, ...addresses });
-    const config = (await (await fetch(`${env.url}app-config.json`)).json()) as { hosts: Record<string, unknown> };
+    const config = (await (await fetch(`${env.url}app-config.json`, { headers: env.host.secretHeaders })).json()) as {
+      hosts: Record<string, unknown>;
+    };
     expect(config.hosts).toEqual({
       apiOrigin: env.cloud.url,
       devOrigin: env.cloud.url,

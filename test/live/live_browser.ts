@@ -71,7 +71,7 @@ export async function openLiveBrowser(o: { addressBase: number; prefs?: Record<s
     steps.push(() => env.close());
     const phone = await openPhoneBrowser(steps, [`--use-file-for-fake-audio-capture=${wav}`]);
     const { page } = phone;
-    await page.goto(env.url);
+    await page.goto(env.host.openUrl);
     await waitForBoot(page, 20_000);
     return {
       env,

@@ -50,7 +50,7 @@ describe('gallery and clipboard', () => {
   it('a failing gallery answers isSuccess false, set through the control route', async () => {
     const res = await fetch(`${env.host.url}control/gallery`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...env.host.secretHeaders },
       body: JSON.stringify({ fail: true }),
     });
     expect(res.status).toBe(200);
@@ -62,7 +62,11 @@ describe('gallery and clipboard', () => {
     await clipboard.setText('QV00000000000011');
     expect(await clipboard.getText()).toBe('QV00000000000011');
     const state = (await (
-      await fetch(`${env.host.url}control/state`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+      await fetch(`${env.host.url}control/state`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...env.host.secretHeaders },
+        body: '{}',
+      })
     ).json()) as { sim: { clipboard: string } };
     expect(state.sim.clipboard).toBe('QV00000000000011');
   });

@@ -77,15 +77,15 @@ class RawSession {
   }
 }
 
-async function session(env: Env, query = ''): Promise<RawSession> {
-  const { ws, status } = await open(wsUrl(env, query));
+async function session(env: Env): Promise<RawSession> {
+  const { ws, status } = await open(wsUrl(env), env.host.secretHeaders);
   if (!ws) throw new Error(`channel refused with ${status}`);
   return new RawSession(ws);
 }
 
 /** The proof that the host goes on: a new session, a call, its answer. */
-async function freshSessionAnswers(env: Env, query = ''): Promise<void> {
-  const s = await session(env, query);
+async function freshSessionAnswers(env: Env): Promise<void> {
+  const s = await session(env);
   const r = await s.call('probe', 'echo', 'still here');
   expect(r).toMatchObject({ t: 'result', ok: true, value: 'still here' });
   s.ws.close();
@@ -125,7 +125,15 @@ function post(
   return new Promise((resolve, reject) => {
     const req = request(
       new URL(path, env.host.url),
-      { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers, 'Content-Length': String(Buffer.byteLength(body)) } },
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...env.host.secretHeaders,
+          ...headers,
+          'Content-Length': String(Buffer.byteLength(body)),
+        },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));
@@ -141,6 +149,8 @@ function post(
 describe('the host door', () => {
   let env: Env;
   let port: string;
+  /** The secret's header line for raw requests. */
+  let keyLine: string;
   const warnings: string[] = [];
   let restore: () => void;
 
@@ -150,6 +160,7 @@ describe('the host door', () => {
     });
     env = await startHost({ extraPlugins: [probe] });
     port = new URL(env.host.url).port;
+    keyLine = `X-App-Key: ${env.host.secret}\r\n`;
   });
   afterAll(async () => {
     restore();
@@ -170,9 +181,10 @@ describe('the host door', () => {
       ['the page itself', () => ({ Origin: `http://127.0.0.1:${port}` }), 101],
       ['the page under localhost', () => ({ Host: `localhost:${port}`, Origin: `http://localhost:${port}` }), 101],
       ['a loopback client without Origin', () => ({}), 101],
+      ['a LAN address in Host', () => ({ Host: `192.168.1.20:${port}` }), 403],
     ])('%s', async (_n, headers, want) => {
       warnings.length = 0;
-      const { ws, status } = await open(wsUrl(env), headers());
+      const { ws, status } = await open(wsUrl(env), { ...env.host.secretHeaders, ...headers() });
       if (want === 101) {
         expect(ws).toBeDefined();
         ws?.close();
@@ -207,7 +219,7 @@ describe('the host door', () => {
       sock.on('error', () => {});
       const upgraded = new Promise<void>((r) => sock.once('data', () => r()));
       sock.write(
-        `GET /channel HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+        `GET /channel HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${keyLine}Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
       );
       await upgraded;
       // a masked binary frame that announces 1000 bytes and carries 10
@@ -315,19 +327,21 @@ describe('the host door', () => {
       ['text/plain', () => post(env, '/control/state', '{}', { 'Content-Type': 'text/plain' }), 415],
       [
         'no content type',
-        () => rawHttp(env, `POST /control/state HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 2\r\n\r\n{}`),
+        () => rawHttp(env, `POST /control/state HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${keyLine}Content-Length: 2\r\n\r\n{}`),
         415,
       ],
       ['a foreign Origin', () => post(env, '/control/state', '{}', { Origin: 'https://evil.example' }), 403],
       ['a foreign Host', () => post(env, '/control/state', '{}', { Host: `evil.example:${port}` }), 403],
-      ['a GET', () => rawHttp(env, `GET /control/state HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`), 405],
+      ['a GET', () => rawHttp(env, `GET /control/state HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${keyLine}\r\n`), 405],
+      ['no secret', () => post(env, '/control/state', '{}', { 'X-App-Key': '' }), 403],
+      ['a wrong secret', () => post(env, '/control/state', '{}', { 'X-App-Key': `${env.host.secret.slice(0, -1)}x` }), 403],
       ['an oversize body', () => post(env, '/control/sim', `"${'x'.repeat(MAX_CONTROL_BODY)}"`), 413],
       [
         'an oversize chunked body',
         () =>
           rawHttp(
             env,
-            `POST /control/sim HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n` +
+            `POST /control/sim HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${keyLine}Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n` +
               `100000\r\n${'x'.repeat(0x100000)}\r\n10\r\n${'y'.repeat(16)}\r\n0\r\n\r\n`,
           ),
         413,
@@ -339,7 +353,7 @@ describe('the host door', () => {
         () =>
           rawHttp(
             env,
-            `POST /control/sim HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"wi`,
+            `POST /control/sim HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${keyLine}Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"wi`,
             {
               cut: true,
             },
@@ -360,35 +374,105 @@ describe('the host door', () => {
     });
 
     it('hands the page configuration to its own Host only', async () => {
-      const own = await rawHttp(env, `GET /app-config.json HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+      const own = await rawHttp(env, `GET /app-config.json HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${keyLine}Connection: close\r\n\r\n`);
       expect(own?.status).toBe(200);
-      const foreign = await rawHttp(env, `GET /app-config.json HTTP/1.1\r\nHost: evil.example:${port}\r\nConnection: close\r\n\r\n`);
+      const foreign = await rawHttp(
+        env,
+        `GET /app-config.json HTTP/1.1\r\nHost: evil.example:${port}\r\n${keyLine}Connection: close\r\n\r\n`,
+      );
       expect(foreign?.status).toBe(403);
     });
   });
 });
 
-describe('a host with a channel token', () => {
-  const token = 'T0ken-for-the-channel-0123456789';
+describe('the secret of a start', () => {
   let env: Env;
+  let port: string;
   beforeAll(async () => {
-    env = await startHost({ extraPlugins: [probe], channelToken: token, appConfig: { apiOrigin: 'http://127.0.0.1:1' } });
+    env = await startHost({ extraPlugins: [probe], appConfig: { apiOrigin: 'http://127.0.0.1:1' } });
+    port = new URL(env.host.url).port;
   });
   afterAll(async () => env.stop());
-
-  it.each([
-    ['no token', ''],
-    ['a wrong token', '?token=nope'],
-    ['a token one character short', `?token=${token.slice(0, -1)}`],
-  ])('refuses an upgrade with %s', async (_n, query) => {
-    const { status } = await open(wsUrl(env, query));
-    expect(status).toBe(403);
-    await freshSessionAnswers(env, `?token=${token}`);
+  afterEach(async () => {
+    await freshSessionAnswers(env);
   });
 
-  it('gives its page the token in the configuration', async () => {
-    const config = await (await fetch(new URL('/app-config.json', env.host.url))).json();
-    expect(config).toEqual({ apiOrigin: 'http://127.0.0.1:1', channelToken: token });
+  const cookie = () => `app_key_${port}=${env.host.secret}`;
+  it.each<[string, () => Record<string, string>, number]>([
+    ['a loopback client without the secret', () => ({}), 403],
+    ['a loopback client with a wrong secret', () => ({ 'X-App-Key': 'x'.repeat(32) }), 403],
+    ['the secret one character short', () => ({ 'X-App-Key': env.host.secret.slice(0, -1) }), 403],
+    ['the cookie of another port', () => ({ Cookie: `app_key_1=${env.host.secret}` }), 403],
+    ['a page of another origin with the cookie', () => ({ Cookie: cookie(), Origin: 'http://evil.example' }), 403],
+    ['a LAN address in Host, with the secret', () => ({ Host: `192.168.1.20:${port}`, 'X-App-Key': env.host.secret }), 403],
+    ['the secret in its header', () => ({ 'X-App-Key': env.host.secret }), 101],
+    ['the page with its cookie', () => ({ Cookie: `theme=1; ${cookie()}`, Origin: `http://127.0.0.1:${port}` }), 101],
+  ])('channel: %s', async (_n, headers, want) => {
+    const { ws, status } = await open(wsUrl(env), headers());
+    if (want === 101) {
+      expect(ws).toBeDefined();
+      ws?.close();
+    } else expect(status).toBe(want);
+  });
+
+  it('the printed address sets the cookie and leads to the bare address', async () => {
+    expect(env.host.openUrl).toBe(`${env.host.url}?key=${env.host.secret}`);
+    const res = await fetch(env.host.openUrl, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('/');
+    expect(res.headers.get('set-cookie')).toBe(`${cookie()}; HttpOnly; SameSite=Strict; Path=/`);
+    const kept = await fetch(`${env.host.url}live?x=1&key=${env.host.secret}`, { redirect: 'manual' });
+    expect(kept.headers.get('location')).toBe('/live?x=1');
+  });
+
+  it.each([
+    ['the bare address', () => env.host.url],
+    ['a wrong key', () => `${env.host.url}?key=nope`],
+    ['the configuration', () => `${env.host.url}app-config.json`],
+  ])('%s without the secret gives the page that says to open the printed address', async (_n, url) => {
+    const res = await fetch(url(), { redirect: 'manual' });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('set-cookie')).toBeNull();
+    const text = await res.text();
+    expect(text).toContain('Open the address printed at start-up');
+    expect(text).toContain('请打开启动时打印的地址');
+  });
+
+  it('gives the configuration to a holder of the secret, without any secret in it', async () => {
+    const res = await fetch(`${env.host.url}app-config.json`, { headers: { Cookie: cookie() } });
+    expect(await res.json()).toEqual({ apiOrigin: 'http://127.0.0.1:1' });
+  });
+
+  it('makes a new secret at each start', async () => {
+    const other = await startHost();
+    try {
+      expect(other.host.secret).not.toBe(env.host.secret);
+      expect(other.host.secret.length).toBeGreaterThanOrEqual(32);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('one host, one phone', () => {
+  it('a new page of the app takes over from the older page; tools and tests keep their sessions', async () => {
+    const env = await startHost({ extraPlugins: [probe] });
+    const port = new URL(env.host.url).port;
+    const asPage = { Cookie: `app_key_${port}=${env.host.secret}`, Origin: `http://127.0.0.1:${port}` };
+    try {
+      const older = new RawSession((await open(wsUrl(env), asPage)).ws!);
+      const tool = await session(env);
+      const newer = new RawSession((await open(wsUrl(env), asPage)).ws!);
+      expect(await older.closed).toBe(1005);
+      expect(older.events).toContainEqual(expect.objectContaining({ t: 'call', channel: 'host_session', method: 'replaced' }));
+      expect(await tool.call('probe', 'echo', 't')).toMatchObject({ ok: true, value: 't' });
+      expect(await newer.call('probe', 'echo', 'n')).toMatchObject({ ok: true, value: 'n' });
+      expect(newer.events).toEqual([]);
+      tool.ws.close();
+      newer.ws.close();
+    } finally {
+      await env.stop();
+    }
   });
 });
 
@@ -396,7 +480,6 @@ describe('starting the host', () => {
   it.each([
     ['--port abc', ['--port', 'abc'], {}, /--port must be a port number from 1 to 65535, not "abc"/],
     ['--port 70000', ['--port', '70000'], {}, /not "70000"/],
-    ['another address without a token', ['--port', '1'], { HOST_ADDRESS: '0.0.0.0' }, /without a channel token/],
   ])('from the command line refuses %s with a clear message', async (_n, args, env, message) => {
     const dir = tempDir();
     try {
@@ -418,18 +501,19 @@ describe('starting the host', () => {
     }
   });
 
-  it.each([
-    ['any address without a token', { host: '0.0.0.0' }, /without a channel token/],
-    ['a LAN address without a token', { host: '192.0.2.10' }, /without a channel token/],
-    ['a short token', { host: '127.0.0.1', channelToken: 'short' }, /at least 16/],
-    ['port 70000', { port: 70000 }, /not a port number/],
-  ])('refuses %s', async (_n, options, message) => {
+  it.each([['port 70000', { port: 70000 }, /not a port number/]])('refuses %s', async (_n, options, message) => {
     const dir = tempDir();
     const host = new Host({ dataDir: dir.path, ...options });
     await expect(host.listen()).rejects.toThrow(message);
     await host.close();
     dir.remove();
   });
+});
+
+it('refuses a secret shorter than 16 characters', () => {
+  const dir = tempDir();
+  expect(() => new Host({ dataDir: dir.path, secret: 'short' })).toThrow(/at least 16/);
+  dir.remove();
 });
 
 describe('large byte payloads over the channel', () => {
@@ -496,7 +580,7 @@ describe('static files', () => {
     mkdirSync(join(web.path, 'index.html'));
     const env = await startHost({ extraPlugins: [probe], staticDir: web.path });
     try {
-      const res = await fetch(env.host.url);
+      const res = await fetch(env.host.url, { headers: env.host.secretHeaders });
       expect(res.status).toBe(404);
       await freshSessionAnswers(env);
     } finally {

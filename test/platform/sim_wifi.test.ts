@@ -23,7 +23,7 @@ describe('simulated phone Wi-Fi', () => {
   const control = async (body: unknown) => {
     const res = await fetch(`${env.host.url}control/wifi`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...env.host.secretHeaders },
       body: JSON.stringify(body),
     });
     return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -110,7 +110,7 @@ describe('simulated phone Wi-Fi', () => {
     ['internet of an unknown network', { internet: { ssid: 'x', on: true } }],
   ])('refuses %s with an error and keeps running', async (_n, body) => {
     const r = await control(body);
-    expect(r.status).toBe(500);
+    expect(r.status).toBe(400);
     expect(String(r.json.error)).not.toBe('');
     expect((await wifi.info()).ssid).toBe('HomeWiFi');
   });

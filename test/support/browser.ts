@@ -71,7 +71,8 @@ export interface BrowserAppOptions {
   appConfig?: Record<string, unknown>;
   sim?: HostOptions['sim'];
   settings?: HostOptions['settings'];
-  channelToken?: string;
+  /** A fixed secret of the host in place of a random one. */
+  secret?: string;
 }
 
 export interface BrowserApp extends PhoneBrowser {
@@ -101,12 +102,12 @@ export async function openApp(options: BrowserAppOptions = {}): Promise<BrowserA
       appConfig: options.appConfig,
       sim: options.sim,
       settings: options.settings,
-      channelToken: options.channelToken,
+      secret: options.secret,
     });
     steps.push(() => host.close());
     await host.listen();
     const phone = await openPhoneBrowser(steps);
-    await phone.page.goto(host.url);
+    await phone.page.goto(host.openUrl);
     // another run in this tree may have been rebuilding dist/ while the page loaded: build and load once more
     await waitForBoot(phone.page, 15_000, ensureBuilt);
     return { host, ...phone, dataDir: data.path, close };

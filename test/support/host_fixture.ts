@@ -40,7 +40,8 @@ export async function connectApp(host: Host, kind: TransportKind): Promise<Platf
   } else {
     (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
     const url = `${host.url.replace('http', 'ws')}channel`;
-    client = new PlatformClient(await connectWebSocketTransport(url));
+    const open = (u: string) => new WebSocket(u, { headers: host.secretHeaders }) as unknown as globalThis.WebSocket;
+    client = new PlatformClient(await connectWebSocketTransport(url, open));
   }
   Preferences.reset();
   setPlatform(client);

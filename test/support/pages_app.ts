@@ -78,7 +78,7 @@ export async function openPagesApp(options: PagesAppOptions = {}): Promise<Pages
     await host.listen();
     const phone = await openPhoneBrowser(steps);
     const { page } = phone;
-    await page.goto(host.url);
+    await page.goto(host.openUrl);
     if (process.env.PAGES_DEBUG) page.on('console', (m) => console.log('page:', m.text()));
     // another run may have been rebuilding dist/ while the page loaded: build and load once more
     await waitForBoot(page, 20_000, ensureBuilt);

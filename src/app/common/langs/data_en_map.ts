@@ -495,4 +495,8 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   请在首页通过添加设备绑定摄像机: 'To bind a camera, add it from the home page',
   相机权限使用说明: 'About camera access',
   '扫描分享二维码,获取分享设备信息': 'The camera scans a share QR code to read the shared device',
+  已在另一个窗口中打开: 'Opened in another window',
+  '应用已在另一个窗口或标签页中打开，这里已停止。要在这里继续使用，请点击下方按钮（另一个窗口随即停止）。':
+    'The app was opened in another window or tab, so it has stopped here. To go on here, tap the button below (the other window then stops).',
+  在这里使用: 'Use it here',
 });
