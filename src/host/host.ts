@@ -11,6 +11,7 @@ import { errorMessage, hostLog } from './host_log';
 import type { HostPlugin } from './plugin';
 import { defaultPlugins } from './plugins/index';
 import { adControl } from './plugins/mediatom';
+import { pressBack } from './plugins/system_navigator';
 import { HostSession } from './session';
 import { type HostSettings, HostShared, type SimPatch, type SimState } from './shared';
 import { simWifi } from './sim_wifi';
@@ -124,6 +125,7 @@ export class Host {
     this.addControl('ad', (body) => adControl(this.shared, body));
     this.addControl('ble', (body) => this.shared.ble.control(body ?? {}));
     this.addControl('wifi', (body) => simWifi(this.shared).control(body));
+    this.addControl('back', (body) => pressBack(this.shared.events, body));
     this.addControl('state', () => ({ sim: this.shared.sim, sessions: this.sessions.size }));
     this.addControl('gallery', (body) => {
       const fail = body && typeof body === 'object' ? (body as { fail?: unknown }).fail : undefined;
