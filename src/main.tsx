@@ -13,6 +13,7 @@ import { MyApp } from './app_root_view';
 import { initApp, startApp } from './application_boot';
 import { _reportError, frameworkErrors, handleError, stackOf } from './error_zone';
 import { PlatformClient, setPlatform } from './platform/channels';
+import { BrowserSystemBack, hostBackPresses } from './platform/system_back';
 import { connectWebSocketTransport } from './platform/web_socket_transport';
 import { listenForSessionNotices } from './session_notice';
 
@@ -31,6 +32,8 @@ async function connectPlatform(): Promise<void> {
 async function body(): Promise<void> {
   await connectPlatform();
   appLifecycle.attach();
+  // the phone's back: the browser's Back, Escape and the host's simulated back key
+  appNavigator.attachSystemBack(new BrowserSystemBack(window, { hostPresses: hostBackPresses }));
   // a failed start-up step is logged; the app still shows its pages
   await initApp().catch((e: unknown) => _reportError(e, stackOf(e)));
   startApp(appNavigator);

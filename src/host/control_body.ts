@@ -51,3 +51,9 @@ export function checkList(v: unknown, field: string, max: number): unknown[] {
   if (!Array.isArray(v) || v.length > max) throw new BadControlBody(field, `must be a list of at most ${max}`);
   return v;
 }
+
+/** A route that takes no arguments: no body, or {}. */
+export function emptyControlBody(body: unknown): void {
+  if (body !== null && body !== undefined && (!isMap(body) || Object.keys(body).length > 0))
+    throw new BadControlBody('body', 'must be empty or {}');
+}

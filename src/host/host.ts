@@ -7,7 +7,7 @@ import { WebSocketServer } from 'ws';
 import { decodeMessage, encodeMessage } from '../platform/codec';
 import { inProcessPair } from '../platform/in_process_transport';
 import { type AppTransport, type HostToApp, type HostTransport, parseAppMessage } from '../platform/protocol';
-import { BadControlBody, isMap, ownMap } from './control_body';
+import { BadControlBody, emptyControlBody, ownMap } from './control_body';
 import {
   checkChannelUpgrade,
   checkControlRequest,
@@ -24,6 +24,7 @@ import { KEY_PAGE } from './key_page';
 import { HostError, type HostPlugin } from './plugin';
 import { installPluginGuard } from './plugin_guard';
 import { defaultPlugins } from './plugins/index';
+import { pressBack } from './plugins/system_navigator';
 import { HostSession } from './session';
 import { type HostSettings, HostShared, type SimState } from './shared';
 import { checkAdPatch, checkSimPatch } from './sim_patch';
@@ -148,8 +149,12 @@ export class Host {
     });
     this.addControl('ble', (body) => this.shared.ble.control(body));
     this.addControl('wifi', (body) => simWifi(this.shared).control(body));
+    this.addControl('back', (body) => {
+      emptyControlBody(body);
+      return pressBack(this.shared.events);
+    });
     this.addControl('state', (body) => {
-      if (body !== null && (!isMap(body) || Object.keys(body).length > 0)) throw new BadControlBody('body', 'must be empty or {}');
+      emptyControlBody(body);
       return { sim: this.shared.sim, sessions: this.sessions.size };
     });
     this.addControl('gallery', (body) => {

@@ -88,4 +88,19 @@ describe('the player view in Chromium', () => {
     await app.screenshot('player-after-fullscreen');
     expect(app.errors).toEqual([]);
   });
+
+  it('the back gesture closes the full-screen page and turns back to portrait', async () => {
+    const { page } = app;
+    await page.getByTestId('kivo-panel').click({ position: { x: 100, y: 60 } });
+    await page.getByTestId('kivo-fullscreen').click();
+    await page.getByTestId('kivo-fullscreen-page').waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="app-root"]')?.getAttribute('data-turns') !== '0');
+    await page.goBack();
+    await page.getByTestId('kivo-fullscreen-page').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-testid="app-root"]')?.getAttribute('data-turns') === '0');
+    expect(await page.evaluate(() => (globalThis as Win).__app.navigator.currentRouteName)).toBe('/KivoPreviewPage');
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid="kivo-canvas"]')?.getAttribute('data-frames') ?? 0) > 0);
+    await app.screenshot('player-after-back');
+    expect(app.errors).toEqual([]);
+  });
 });

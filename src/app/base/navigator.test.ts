@@ -3,7 +3,7 @@ import { faultReport } from '../../platform/fault_report';
 import { Container } from './container';
 import { Controller } from './controller';
 import { AppNavigator } from './navigator';
-import { type NavigatorObserver, Page, type Route, type RouteMiddleware } from './route';
+import { type BackRule, type NavigatorObserver, Page, type Route, type RouteMiddleware } from './route';
 
 class HomePage extends Page {
   static override readonly pageName = 'HomePage';
@@ -220,6 +220,131 @@ describe('AppNavigator', () => {
       expect(nav.topRoute?.isPopup).toBe(true);
       expect(nav.back()).toBe(true);
       expect(nav.topRoute?.isPopup).toBe(false);
+    });
+  });
+
+  describe('the system back', () => {
+    const handled: string[] = [];
+    const own = (): BackRule => () => void handled.push('own');
+    beforeEach(() => {
+      handled.length = 0;
+    });
+
+    it.each([
+      { what: 'a page closes, with no result', top: 'page', rule: null, taken: true, stack: ['/HomePage'], ran: [] },
+      { what: 'a dialog closes', top: 'dialog', rule: null, taken: true, stack: ['/HomePage'], ran: [] },
+      { what: 'a dialog that refuses back stays', top: 'refusing dialog', rule: null, taken: true, stack: ['/HomePage', 'popup'], ran: [] },
+      { what: 'a page that refuses stays', top: 'page', rule: 'refuse', taken: true, stack: ['/HomePage', '/CameraPage'], ran: [] },
+      {
+        what: "a page's own handler runs, nothing closes by itself",
+        top: 'page',
+        rule: 'own',
+        taken: true,
+        stack: ['/HomePage', '/CameraPage'],
+        ran: ['own'],
+      },
+      { what: "a dialog's own handler runs", top: 'handler dialog', rule: null, taken: true, stack: ['/HomePage', 'popup'], ran: ['own'] },
+      { what: 'a rule taken back leaves the default', top: 'page', rule: 'withdrawn', taken: true, stack: ['/HomePage'], ran: [] },
+    ] as const)('$what', async ({ top, rule, taken, stack, ran }) => {
+      void nav.push(new HomePage());
+      let result: Promise<unknown> = Promise.resolve('none');
+      if (top === 'page') result = nav.push(new CameraPage());
+      if (top === 'dialog') result = nav.pushPopup(() => null, { name: 'popup' });
+      if (top === 'refusing dialog') result = nav.pushPopup(() => null, { name: 'popup', refuseBack: true });
+      if (top === 'handler dialog') result = nav.pushPopup(() => null, { name: 'popup', onBack: own() });
+      if (rule === 'refuse') nav.topRoute!.declareBackRule(() => 'refuse');
+      if (rule === 'own') nav.topRoute!.declareBackRule(own);
+      if (rule === 'withdrawn') nav.topRoute!.declareBackRule(() => 'refuse')();
+      expect(nav.systemBack()).toBe(taken);
+      expect(nav.routes.map((r) => (r.isPopup ? 'popup' : r.name))).toEqual(stack);
+      expect(handled).toEqual(ran);
+      if (stack.length === 1) await expect(result).resolves.toBeUndefined();
+    });
+
+    it('the title-bar path pops with its result where the system back gives none', async () => {
+      void nav.push(new HomePage());
+      const byArrow = nav.push(new CameraPage());
+      nav.back('1');
+      const byBack = nav.push(new CameraPage());
+      nav.systemBack();
+      await expect(byArrow).resolves.toBe('1');
+      await expect(byBack).resolves.toBeUndefined();
+    });
+
+    it.each([
+      ['closes', 'close' as const, false, ['/HomePage']],
+      ['refuses', 'refuse' as const, true, ['/HomePage']],
+    ])('on the root, a page that %s: taken %s', (_what, rule, taken, stack) => {
+      void nav.push(new HomePage());
+      nav.topRoute!.declareBackRule(() => rule);
+      expect(nav.systemBack()).toBe(taken);
+      expect(nav.routes.map((r) => r.name)).toEqual(stack);
+    });
+
+    it('nested dialogs close one at a time, and a refusing one on top keeps the one beneath', () => {
+      void nav.push(new HomePage());
+      void nav.pushPopup(() => null, { name: 'first' });
+      void nav.pushPopup(() => null, { name: 'second' });
+      expect(nav.systemBack()).toBe(true);
+      expect(nav.routes.map((r) => r.name)).toEqual(['/HomePage', 'first']);
+      void nav.pushPopup(() => null, { name: 'progress', refuseBack: true });
+      expect(nav.systemBack()).toBe(true);
+      expect(nav.routes.map((r) => r.name)).toEqual(['/HomePage', 'first', 'progress']);
+      nav.back();
+      expect(nav.systemBack()).toBe(true);
+      expect(nav.systemBack()).toBe(false);
+      expect(nav.routes.map((r) => r.name)).toEqual(['/HomePage']);
+    });
+
+    it('the newest declared rule answers; a handler that throws is reported and counts as taken', () => {
+      const report = vi.spyOn(faultReport, 'report').mockImplementation(() => {});
+      void nav.push(new HomePage());
+      void nav.push(new CameraPage());
+      const route = nav.topRoute!;
+      route.declareBackRule(() => 'refuse');
+      const off = route.declareBackRule(() => () => {
+        throw new Error('handler bug');
+      });
+      expect(nav.systemBack()).toBe(true);
+      expect(report).toHaveBeenCalledTimes(1);
+      off();
+      expect(nav.systemBack()).toBe(true);
+      expect(nav.currentRouteName).toBe('/CameraPage');
+      report.mockRestore();
+    });
+
+    it('keeps the source at one entry for each route above the root; a back during a push closes the new route', () => {
+      const depths: number[] = [];
+      let press: (() => boolean) | null = null;
+      const stop = nav.attachSystemBack({
+        start: (handler) => {
+          press = () => handler('history');
+          return () => {
+            press = null;
+          };
+        },
+        setDepth: (d) => depths.push(d),
+      });
+      void nav.push(new HomePage());
+      void nav.push(new CameraPage());
+      // the push has only just happened (its page not built yet) when the back comes
+      expect(press!()).toBe(true);
+      expect(nav.routes.map((r) => r.name)).toEqual(['/HomePage']);
+      void nav.pushPopup(() => null, { refuseBack: true });
+      expect(press!()).toBe(true);
+      nav.back();
+      void nav.offAll(new CameraPage());
+      expect(depths).toEqual([0, 0, 1, 0, 1, 0, 0]);
+      expect(press!()).toBe(false);
+      stop();
+      expect(press).toBeNull();
+    });
+
+    it('a barrier tap is refused by a route that refuses back', () => {
+      void nav.push(new HomePage());
+      void nav.pushPopup(() => null, { onBack: 'refuse' });
+      expect(nav.maybePop()).toBe(false);
+      expect(nav.routes).toHaveLength(2);
     });
   });
 

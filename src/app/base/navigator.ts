@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { faultReport } from '../../platform/fault_report';
+import type { SystemBackSource } from '../../platform/system_back';
 import { type Container, Get } from './container';
 import { type NamedRoute, type NavigatorObserver, type Page, type PopupSettings, pageRouteName, Route } from './route';
 import { RouteTable } from './route_table';
@@ -29,6 +30,7 @@ export class AppNavigator {
   private _routes: readonly Route[] = [];
   private _observer: NavigatorObserver | null = null;
   private readonly _listeners = new Set<() => void>();
+  private _backSource: SystemBackSource | null = null;
 
   constructor(readonly container: Container = Get) {
     container.setOwnerSource(() => this.topRoute);
@@ -117,11 +119,44 @@ export class AppNavigator {
     return true;
   }
 
-  /** The back action: refused by a pop-up that refuses back, and on the last route. */
+  /** A barrier tap's close: refused by a route that refuses back, and on the last route. */
   maybePop<T = unknown>(result?: T): boolean {
     const top = this.topRoute;
-    if (!top || top.popup?.refuseBack) return false;
+    if (!top || top.popup?.refuseBack || top.backRule === 'refuse') return false;
     return this.back(result);
+  }
+
+  /**
+   * The system back (the phone's back key or gesture): the top route answers by its rule.
+   * Closing gives no result. False only on the root with nothing to close: the press leaves the app.
+   */
+  systemBack(): boolean {
+    const top = this.topRoute;
+    if (!top) return false;
+    const rule = top.backRule;
+    if (rule === 'refuse') return true;
+    if (rule === 'close') return this.back();
+    try {
+      rule();
+    } catch (e) {
+      faultReport.report('a back handler failed', e);
+    }
+    return true;
+  }
+
+  /** Takes the platform's back presses, and keeps its history at one entry for each route above the root. */
+  attachSystemBack(source: SystemBackSource): () => void {
+    this._backSource = source;
+    source.setDepth(this._backDepth());
+    const stop = source.start(() => this.systemBack());
+    return () => {
+      stop();
+      if (this._backSource === source) this._backSource = null;
+    };
+  }
+
+  private _backDepth(): number {
+    return Math.max(0, this._routes.length - 1);
   }
 
   /** Pops until `predicate` holds for the top route (or one route is left). */
@@ -189,6 +224,7 @@ export class AppNavigator {
   }
 
   private _emit(): void {
+    this._backSource?.setDepth(this._backDepth());
     for (const l of [...this._listeners]) l();
   }
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { type AppNavigator, appNavigator } from './navigator';
+import type { BackRule } from './route';
 
 export interface DialogOptions {
   /** A tap on the barrier closes it; default true. */
@@ -7,6 +8,8 @@ export interface DialogOptions {
   barrierColor?: string;
   /** Refuses the back action and barrier taps; only its own buttons (`back`) close it. */
   refuseBack?: boolean;
+  /** Its answer to the system back when it is not simply closed (or refused with `refuseBack`). */
+  onBack?: BackRule;
   navigator?: AppNavigator;
 }
 

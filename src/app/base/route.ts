@@ -45,7 +45,16 @@ export interface PopupSettings {
   placement: PopupPlacement;
   /** Refuses every close by the back action or a barrier tap; only code that pops it ends it. */
   refuseBack: boolean;
+  /** Its answer to the system back; absent: refuse when `refuseBack`, else close. */
+  onBack?: BackRule;
 }
+
+/**
+ * How a route answers the system back (the phone's back key or gesture): close it
+ * (the default, with no result), refuse (nothing moves), or run its own handler,
+ * which decides itself whether anything closes.
+ */
+export type BackRule = 'close' | 'refuse' | (() => void);
 
 let nextRouteId = 1;
 
@@ -55,6 +64,7 @@ export class Route<T = unknown> {
   readonly result: Promise<T | undefined>;
   private _resolve!: (value: T | undefined) => void;
   private _done = false;
+  private _backRules: { rule: () => BackRule }[] = [];
 
   constructor(
     readonly name: string,
@@ -75,6 +85,23 @@ export class Route<T = unknown> {
   /** Still on the stack. */
   get isActive(): boolean {
     return !this._done;
+  }
+
+  /** Its answer to the system back: the newest declared rule, else the pop-up's own, else close. */
+  get backRule(): BackRule {
+    const declared = this._backRules.at(-1);
+    if (declared) return declared.rule();
+    if (this.popup) return this.popup.onBack ?? (this.popup.refuseBack ? 'refuse' : 'close');
+    return 'close';
+  }
+
+  /** Declares the route's back rule (the page's views do this once); returns the step that withdraws it. */
+  declareBackRule(rule: () => BackRule): () => void {
+    const entry = { rule };
+    this._backRules = [...this._backRules, entry];
+    return () => {
+      this._backRules = this._backRules.filter((e) => e !== entry);
+    };
   }
 
   /** @internal the navigator calls this when the route leaves the stack */

@@ -1,5 +1,5 @@
-import { createContext, useContext } from 'react';
-import type { Route } from './route';
+import { createContext, useContext, useEffect, useRef } from 'react';
+import type { BackRule, Route } from './route';
 
 /** The route a view belongs to; set by the route stack around each route's content. */
 export const RouteContext = createContext<Route | null>(null);
@@ -11,4 +11,15 @@ export function useRoute(): Route | null {
 /** The arguments the route was pushed with. */
 export function useRouteArguments<T>(): T | undefined {
   return useContext(RouteContext)?.args as T | undefined;
+}
+
+/**
+ * Declares how the route of this view answers the system back, while the view is shown:
+ * "close", "refuse", or a handler (the latest one given is the one run).
+ */
+export function useBackRule(rule: BackRule): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(rule);
+  latest.current = rule;
+  useEffect(() => route?.declareBackRule(() => latest.current), [route]);
 }

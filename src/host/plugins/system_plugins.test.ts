@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectApp, startHost } from '../../../test/support/host_fixture';
+import { connectApp, startHost, waitFor } from '../../../test/support/host_fixture';
 import type { PlatformClient } from '../../platform/channels';
 import { systemChrome } from '../../platform/services/system_chrome';
 import { systemNavigator } from '../../platform/services/system_navigator';
+import { hostBackPresses } from '../../platform/system_back';
 import type { Host } from '../host';
 
 let env: Awaited<ReturnType<typeof startHost>>;
@@ -46,5 +47,36 @@ describe('system navigator and system chrome plug-ins', () => {
       code: 'bad-args',
     });
     await expect(client.invoke('system_chrome', 'setSystemUIOverlayStyle', 'text')).rejects.toMatchObject({ code: 'bad-args' });
+  });
+});
+
+describe('the simulated back key', () => {
+  const press = (body?: string) =>
+    fetch(`${host.url}control/back`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...host.secretHeaders }, body });
+
+  it('POST /control/back presses back for every listening page and says how many', async () => {
+    const presses: unknown[] = [];
+    const sub = hostBackPresses().listen((p) => presses.push(p));
+    await waitFor(() => host.shared.events.listenerCount('systemBack') === 1, 3000, 'the page to listen');
+    const res = await press('{}');
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ pages: 1 });
+    await waitFor(() => presses.length === 1, 3000, 'the press');
+    expect(presses).toEqual(['back']);
+    expect(await (await press()).json()).toEqual({ pages: 1 });
+    sub.cancel();
+    await waitFor(() => host.shared.events.listenerCount('systemBack') === 0, 3000, 'the page to stop listening');
+    expect(await (await press()).json()).toEqual({ pages: 0 });
+    expect(presses).toHaveLength(2);
+  });
+
+  it.each(['{"times": 3}', '[1]', '"back"', '{not json'])('refuses the body %s and presses nothing', async (body) => {
+    let pressed = 0;
+    const count = () => pressed++;
+    host.shared.events.on('systemBack', count);
+    const res = await press(body);
+    host.shared.events.off('systemBack', count);
+    expect(res.status).toBe(400);
+    expect(pressed).toBe(0);
   });
 });

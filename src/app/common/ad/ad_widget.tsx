@@ -10,11 +10,14 @@ export interface AdWidgetProps {
   height: number | string;
   backgroundColor: string;
   onClose: () => void;
+  /** Runs when the ad starts showing. */
+  onShow?: () => void;
 }
 
 /** One ad of a kind; closes itself when the ad ends, fails or does not show within 6 s. */
-export function AdWidget({ type, width, height, backgroundColor, onClose }: AdWidgetProps) {
+export function AdWidget({ type, width, height, backgroundColor, onClose, onShow }: AdWidgetProps) {
   const [state] = useState(() => new AdWidgetState(type, onClose));
+  state.onShown = onShow ?? null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     state.start(redraw);

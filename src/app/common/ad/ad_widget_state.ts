@@ -32,6 +32,8 @@ export class AdWidgetState {
   readonly _isIOS = false;
   _showAD = false;
   _adLoad = false;
+  /** The owner's call when the ad starts showing. */
+  onShown: (() => void) | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _mounted = false;
   private _redraw: (() => void) | null = null;
@@ -121,6 +123,7 @@ export class AdWidgetState {
   _handleShow(): void {
     this._showLog(`${adTypeText(this.type)} onShow`);
     this._adLoad = true;
+    this.onShown?.();
   }
 
   _handleFailed(message: string): void {

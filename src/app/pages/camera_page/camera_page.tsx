@@ -3,6 +3,7 @@ import type { Subscription } from '../../../platform/stream';
 import { Get } from '../../base/container';
 import { useUpdate } from '../../base/controller_hooks';
 import { appNavigator } from '../../base/navigator';
+import { useBackRule } from '../../base/route_context';
 import { tr, useTranslation } from '../../base/translation';
 import { AppWifiNet } from '../../common/app_wifi_net';
 import { Config } from '../../config/config';
@@ -123,6 +124,8 @@ function CameraPageView({ state }: { state: CameraPageState }) {
   const c = state.controller;
   const page = state.page;
   useUpdate(c, U.focusDirection);
+  // the system back in landscape returns to portrait, as the landscape back button does
+  useBackRule(() => (c.isPortrait ? void appNavigator.back() : void c.handleActionForScale()));
   const title = page.uid === '' ? tr('操作界面') : page.uid;
   return (
     <div

@@ -14,7 +14,7 @@ export function LaunchImage() {
   return <AssetImage path={launchImagePath} width="100%" height="100%" fit="cover" />;
 }
 
-function SplashAdDialog({ onClose }: { onClose: () => void }) {
+function SplashAdDialog({ onClose, onShow }: { onClose: () => void; onShow: () => void }) {
   const size = useRootSize();
   return (
     <div data-testid="splash-ad" style={{ position: 'relative', width: size.width, height: size.height }}>
@@ -22,7 +22,7 @@ function SplashAdDialog({ onClose }: { onClose: () => void }) {
         <LaunchImage />
       </div>
       <div style={{ position: 'absolute', inset: 0 }}>
-        <AdWidget type={ADWidgetType.spread} width="100%" height="100%" backgroundColor="transparent" onClose={onClose} />
+        <AdWidget type={ADWidgetType.spread} width="100%" height="100%" backgroundColor="transparent" onClose={onClose} onShow={onShow} />
       </div>
     </div>
   );
@@ -47,7 +47,9 @@ export class SplashPage extends Page {
 }
 
 function SplashPageView() {
-  const [state] = useState(() => new SplashPageState(defaultSplashDeps((onClose) => <SplashAdDialog onClose={onClose} />, showAdDialog)));
+  const [state] = useState(
+    () => new SplashPageState(defaultSplashDeps((onClose, onShow) => <SplashAdDialog onClose={onClose} onShow={onShow} />, showAdDialog)),
+  );
   useEffect(() => state.initState(), [state]);
   return (
     <div data-testid="splash-page" style={{ position: 'absolute', inset: 0 }}>

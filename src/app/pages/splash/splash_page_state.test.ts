@@ -33,6 +33,7 @@ const { AppRoutes } = await import('../../../app_routes');
 
 let nav: AppNavigator;
 let adClose: (() => void) | null;
+let adShow: (() => void) | null;
 let fetched: number;
 const names = () => nav.routes.map((r) => r.name);
 
@@ -41,8 +42,9 @@ function makeState() {
     navigator: nav,
     fetchFunctionTable: async () => void fetched++,
     showAdDialog: (build) => nav.pushPopup(build, { name: SPLASH_AD_ROUTE }),
-    buildAd: (onClose) => {
+    buildAd: (onClose, onShow) => {
       adClose = onClose;
+      adShow = onShow;
       return null;
     },
   });
@@ -54,6 +56,7 @@ beforeEach(() => {
   Object.assign(prefs, { login: false, first: true, agree: false, guest: false });
   lines.length = 0;
   adClose = null;
+  adShow = null;
   fetched = 0;
   nav = new AppNavigator(new Container());
   nav.registerRoutes(AppRoutes.routes, AppRoutes.unknownRoute);
@@ -106,18 +109,45 @@ describe('SplashPageState with consent', () => {
     expect(lines).toContain('广告的信息是: ADWidgetType.spread, isChina: false, isLogin: true');
   });
 
-  it('the dialog dismissed by the back action still routes, once; the late close callback pops nothing', async () => {
+  it('the dialog closed by the system back before the ad shows: the splash stays until the late close callback routes', async () => {
     const state = makeState();
     await open(state);
-    expect(nav.maybePop()).toBe(true);
+    expect(nav.systemBack()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).toEqual(['/SplashPage']);
+    expect(state.routed).toBe(false);
+    // the ad view's 6 s close finds the splash current, closes nothing and routes
+    adClose!();
     await vi.advanceTimersByTimeAsync(0);
     expect(names()).toEqual(['/TabPage']);
-    // a dialog someone opened over the tab page stays when the ad's 6 s close comes late
+    expect(lines).toContain('广告弹框准备关闭, 当前页面是: /SplashPage');
+    expect(lines.filter((l) => l.startsWith('进入 App')).length).toBe(1);
+  });
+
+  it('the dialog closed by the system back after the ad showed routes at once, and once', async () => {
+    const state = makeState();
+    await open(state);
+    adShow!();
+    expect(nav.systemBack()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).toEqual(['/TabPage']);
+    // a dialog someone opened over the tab page stays when a late close comes after all
     void nav.pushPopup(() => null, { name: 'other' });
     adClose!();
     await vi.advanceTimersByTimeAsync(0);
     expect(names()).toEqual(['/TabPage', 'other']);
     expect(lines.filter((l) => l.startsWith('进入 App')).length).toBe(1);
+  });
+
+  it('an ad that shows only after its dialog was closed by back routes then', async () => {
+    const state = makeState();
+    await open(state);
+    nav.systemBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.routed).toBe(false);
+    adShow!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()).toEqual(['/TabPage']);
   });
 
   it('a close callback on another page (not tab, sign-in or splash) does nothing', async () => {

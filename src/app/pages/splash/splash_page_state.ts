@@ -18,8 +18,8 @@ export interface SplashDeps {
   fetchFunctionTable: () => Promise<void>;
   /** Shows the full-screen ad dialog; resolves when it leaves the stack. */
   showAdDialog: (build: () => ReactNode) => Promise<unknown>;
-  /** Builds the ad view over the launch image; `onClose` is the ad's close callback. */
-  buildAd: (onClose: () => void) => ReactNode;
+  /** Builds the ad view over the launch image; `onClose` is the ad's close callback, `onShow` runs when the ad shows. */
+  buildAd: (onClose: () => void, onShow: () => void) => ReactNode;
 }
 
 /**
@@ -31,6 +31,8 @@ export class SplashPageState {
   readonly adType = ADWidgetType.spread;
   private _started = false;
   private _routed = false;
+  private _adShown = false;
+  private _adDialogGone = false;
 
   constructor(private readonly deps: SplashDeps) {}
 
@@ -62,14 +64,33 @@ export class SplashPageState {
     await this._ensureStore();
     const build = this._setupAd();
     await sleep(SPLASH_AD_DELAY_MS);
-    // the back action may close the dialog without any close callback: the routing still runs, once
-    void this.deps.showAdDialog(build).then(() => this._loginAction());
+    void this.deps.showAdDialog(build).then(() => this._adDialogClosed());
+  }
+
+  /**
+   * The ad's dialog left the stack. Closed by the back action before the ad showed, the ad's
+   * close timer still comes and routes; once the ad has shown, no close callback may come, so
+   * the routing runs now (once).
+   */
+  _adDialogClosed(): void {
+    this._adDialogGone = true;
+    if (this._adShown) this._loginAction();
+  }
+
+  /** The ad started showing; after its dialog was already dismissed, nothing else will route. */
+  _onAdShow(): void {
+    this._adShown = true;
+    if (this._adDialogGone) this._loginAction();
   }
 
   _setupAd(): () => ReactNode {
     const isLogin = Application.isGuestLogin || Application.getLoginStatus();
     void LogD(`广告的信息是: ${adTypeText(this.adType)}, isChina: ${Application.isChina}, isLogin: ${isLogin}`);
-    return () => this.deps.buildAd(() => this._onAdClose());
+    return () =>
+      this.deps.buildAd(
+        () => this._onAdClose(),
+        () => this._onAdShow(),
+      );
   }
 
   _onAdClose(): void {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Builder, usePut } from '../../../../base/controller_hooks';
 import { type AppLifecycleState, appLifecycle } from '../../../../base/lifecycle';
 import { Page } from '../../../../base/route';
+import { useBackRule } from '../../../../base/route_context';
 import { useTranslation } from '../../../../base/translation';
 import { ComDateUtils } from '../../../../utils/src/date_utils';
 import { LogD } from '../../../../utils/src/log_utils';
@@ -42,6 +43,8 @@ function CameraSdHourView({ day }: { day: Date }) {
   const { tr } = useTranslation();
   const c = usePut(CameraSdController, () => new CameraSdController(appSdDeps));
   const [title, setTitle] = useState(() => tr('文件列表'));
+  // the system back asks first while a download runs, as the title bar's arrow does
+  useBackRule(() => c.showSDFileCancelAlert());
   useEffect(() => {
     const off = appLifecycle.addObserver(sdLifecycleObserver(c));
     c.deps.showLoading();
