@@ -5,6 +5,7 @@ import { logWriter } from '../../../utils/src/log_utils';
 import { capturedLog } from '../testing/captured_log';
 import { FakeAddDeps, FakeSocketHandler } from '../testing/fake_device_add_deps';
 import { DeviceAddController } from './device_add_controller';
+import { DeviceAddData } from './device_add_data';
 import { appDeviceAddDeps } from './device_add_deps';
 import { ConnectDeviceContent, DeviceBindStatus as S } from './device_bind_status';
 
@@ -35,6 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   ctl.onClose();
+  DeviceAddData.followUps.clear();
   DeviceAddController.deps = appDeviceAddDeps;
   vi.useRealTimers();
 });
@@ -458,6 +460,24 @@ describe('registration after provisioning', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(deps.calls.slice(-3)).toEqual(['cancelAllRequests', 'resetStunState', 'showTabBarPage']);
   });
+
+  it.each([0, 1000, 2900])(
+    'the controller closed %i ms into the success step: the link reset and the cancel still come, once, at 3 s',
+    async (at) => {
+      deps.route = '/DeviceWifiBindPage';
+      ctl.wifiBindStep = 3;
+      ctl.data._showSuccessStep();
+      await vi.advanceTimersByTimeAsync(at);
+      ctl._close();
+      const followUp = () => deps.calls.filter((c) => /^(cancelAllRequests|resetStunState|showTabBarPage)$/.test(c));
+      await vi.advanceTimersByTimeAsync(2999 - at);
+      expect(followUp()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(followUp()).toEqual(['cancelAllRequests', 'resetStunState']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(followUp()).toEqual(['cancelAllRequests', 'resetStunState']);
+    },
+  );
 
   it('no internet: 19 probes, the time-out log, a reset 1.5 s later and no status change after', async () => {
     deps.ping = false;
