@@ -301,6 +301,7 @@ describe('hotspot exchange', () => {
     expect(socket.disconnects).toBe(1);
     expect(hex(socket.sent[1]).endsWith('7E D4 98 0D')).toBe(true);
     expect(socket.sent[1][5]).toBe(2);
+    expect(await logText()).toContain('当前时区偏移是: 32468'); // the field's value, 0x7ED4
     ctl.addStatus = S.startBindDevice;
     await ctl.data._stepOnGetDeviceUID();
     expect(socket.sent).toHaveLength(2);
