@@ -413,6 +413,21 @@ describe('hotspot exchange', () => {
     expect(deps.calls.slice(before)).toEqual(['tip error 网络连接异常, 请重启设备...']);
   });
 
+  it('a socket lost between the connect and the write: nothing written, the stop action goes on, the countdown adds no failure tip', async () => {
+    const listen = socket.listenToSocket.bind(socket);
+    socket.listenToSocket = (onData, options) => {
+      listen(onData, options);
+      socket.close();
+    };
+    atStep2OnHotspot();
+    ctl.updateWifiStep(3);
+    await flush();
+    expect(socket.sent).toEqual([]);
+    expect(ctl.addStatus).toBe(S.startBindDevice);
+    socket.timeout?.();
+    expect(deps.tips).not.toContain('error 网络异常,设备配网失败,请重启设备...');
+  });
+
   it.each([
     ['a uid with a path', uidAnswer('../x'), HOTSPOT],
     ['a uid of 70 characters', uidAnswer('Q'.repeat(70)), HOTSPOT],
