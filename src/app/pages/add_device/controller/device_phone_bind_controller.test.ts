@@ -101,9 +101,12 @@ describe('sendApCmd2Device', () => {
     expect(deps.toasts).toEqual([]);
   });
 
-  it('logs the payload length, the frame bytes and the frame as hexadecimal text', async () => {
+  it('logs the payload length, the frame bytes and the frame as hexadecimal text; talk audio only by its length', async () => {
     ctl.phoneBind._getSendDataDevicePull(CmdAPType.pullVideo, '1');
+    ctl.phoneBind._getSendDataDevicePull(CmdAPType.appVoice, '', { voiceList: Uint8Array.of(0x99, 0x98, 0x97) });
     await logWriter.flush();
+    expect(logs.join('\n')).not.toMatch(/99 98 97|153, 152, 151/);
+    expect(logs.join('\n')).toContain('payload 7, cmd=CmdAPType.appVoice len=17');
     expect(logs.join('\n')).toContain(
       'payload 4, bytes [134, 134, 0, 9, 0, 1, 0, 4, 0, 2, 1, 1, 14, 13], hex 86 86 00 09 00 01 00 04 00 02 01 01 0E 0D',
     );

@@ -48,7 +48,7 @@ export class DevicePhoneBindController {
     const packet = CustomBleProtocolPacket.sendDevicePullRequest(seq, cmd, value, options.motorDirection, options.voiceList);
     LogD(
       `AP 直连 --> 组包: socket ${this.socket.isSocketValid}, check ${packet.isValid}, uid ${options.uid ?? ''}, ` +
-        `${cmd} ${value}, seq ${seq}, payload ${packet.dataLength}, bytes [${packet.packet.join(', ')}], hex ${frameHex(packet.packet)}`,
+        `${cmd} ${value}, seq ${seq}, payload ${packet.dataLength}, ${frameBytesText(cmd, packet.packet)}`,
     );
     return packet.packet;
   }
@@ -72,7 +72,7 @@ export class DevicePhoneBindController {
     }
     if (this.socket.isSocketValid) {
       void this.c.data._sendDataToSocket(frame);
-      LogD(`AP 直连 --> Socket 发送数据: ${cmd}, ${value}, ${motorDirection ?? ''}, ${frameHex(frame)}`);
+      LogD(`AP 直连 --> Socket 发送数据: ${cmd}, ${value}, ${motorDirection ?? ''}, ${frameBytesText(cmd, frame)}`);
       return;
     }
     LogW(`AP 直连 --> Socket connection 连接异常, 无法发送数据: ${cmd}, ${value}, ${motorDirection ?? ''}, 重新连接`);
@@ -165,6 +165,12 @@ export class DevicePhoneBindController {
   _requestGetSwitchStatus(): void {
     void this.sendApCmd2Device(CmdAPType.switchStatus, '');
   }
+}
+
+/** A command frame's bytes and hex for the log; talk audio stays out of it. */
+function frameBytesText(cmd: CmdAPType, frame: Uint8Array): string {
+  if (cmd === CmdAPType.appVoice) return describeFrame(frame);
+  return `bytes [${frame.join(', ')}], hex ${frameHex(frame)}`;
 }
 
 function describeReply(reply: ApReply): string {
