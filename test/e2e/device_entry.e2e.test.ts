@@ -7,7 +7,7 @@ import type { DemoEnvironment } from '../../sim/demo';
 import { data_en_map } from '../../src/app/common/langs/data_en_map';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
 import { tempDir } from '../support/host_fixture';
-import { barcodePng, qrPng, qrVideo } from '../support/qr_pictures';
+import { barcodePng, barcodeVideo, qrPng, qrVideo } from '../support/qr_pictures';
 
 /** Online and bound to nobody: added by its ID. */
 const BY_ID = 'QV00000000000037';
@@ -273,5 +273,39 @@ describe.each([
     await page.locator(`[data-testid="home-item"][data-uid="${BY_CAMERA}"]`).waitFor({ state: 'attached', timeout: 15_000 });
     await page.waitForTimeout(500);
     await shot('qr-live-added');
+  });
+});
+
+describe.each([
+  ['zh', 150],
+  ['en', 155],
+] as const)('QR page with a bar code under the live camera (%s)', (lang, base) => {
+  let app: DemoApp;
+  const dir = tempDir('barcode-video-');
+
+  beforeAll(async () => {
+    app = await openDemoApp({
+      addressBase: base,
+      prefs: { ...RETURNING_USER, LanguageCode: lang, QRMaskLayer: false },
+      prepare: addCameras,
+      browserArgs: [`--use-file-for-fake-video-capture=${barcodeVideo(dir.path)}`],
+    });
+    await app.waitForRoute('/LoginPage', 20_000);
+    await signInWithForm(app);
+  }, 60_000);
+  afterAll(async () => {
+    await app?.close();
+    dir.remove();
+  });
+
+  it('is refused with "没有识别到二维码" and sends nothing', async () => {
+    const { page, env } = app;
+    env.cloud.control.clearLog();
+    await page.getByTestId('home-scan').click();
+    await app.waitForRoute('/DeviceQrAddPage');
+    await toast(app, lang, '没有识别到二维码');
+    await app.screenshot(`device-entry-${lang}-qr-live-barcode`);
+    expect(app.log()).toContain('scanType=barcode');
+    expect(sharePosts(app)).toHaveLength(0);
   });
 });

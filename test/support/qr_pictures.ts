@@ -32,13 +32,10 @@ export function barcodePng(): Buffer {
   );
 }
 
-/**
- * A fake camera's video (Y4M, which Chromium loops): the code `side` pixels wide in
- * the middle of a white portrait frame of the phone's shape.
- */
-export async function qrVideo(dir: string, text: string, side = 200): Promise<string> {
+/** A fake camera's video (Y4M, which Chromium loops): the picture in the middle of a white portrait frame of the phone's shape. */
+function pictureVideo(dir: string, picture: Buffer, filter = ''): string {
   const png = join(dir, 'code.png');
-  writeFileSync(png, await qrPng(text, side));
+  writeFileSync(png, picture);
   const out = join(dir, 'code.y4m');
   ffmpeg([
     '-y',
@@ -47,7 +44,7 @@ export async function qrVideo(dir: string, text: string, side = 200): Promise<st
     '-i',
     png,
     '-vf',
-    'pad=376:816:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    `${filter}pad=376:816:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p`,
     '-r',
     '10',
     '-t',
@@ -57,4 +54,14 @@ export async function qrVideo(dir: string, text: string, side = 200): Promise<st
     out,
   ]);
   return out;
+}
+
+/** A fake camera's video of a QR code `side` pixels wide. */
+export async function qrVideo(dir: string, text: string, side = 200): Promise<string> {
+  return pictureVideo(dir, await qrPng(text, side));
+}
+
+/** A fake camera's video of the bar code, cut to fit the scan box with white on both sides. */
+export function barcodeVideo(dir: string): string {
+  return pictureVideo(dir, barcodePng(), 'crop=200:140:4:0,');
 }

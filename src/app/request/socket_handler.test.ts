@@ -156,10 +156,11 @@ describe('SocketHandler', () => {
     expect(stop).not.toHaveBeenCalled();
   });
 
-  it('sendData answers false without a socket, and after three failed writes 1 s apart', async () => {
+  it('sendData writes nothing and answers true without a socket; false after three failed writes 1 s apart', async () => {
     const s = new FakeTcp();
     const { h } = handlerWith(async () => s as unknown as TcpSocket);
-    expect(await h.sendData(answer)).toBe(false);
+    expect(await h.sendData(answer)).toBe(true);
+    expect(s.written).toEqual([]);
     await h.connectToSocket('127.0.0.5');
     expect(await h.sendData(answer)).toBe(true);
     expect(s.written).toEqual([answer]);

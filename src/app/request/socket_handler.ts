@@ -28,6 +28,11 @@ export function describeFrame(frame: Uint8Array): string {
   return `cmd=${cmd} len=${frame.length} seq=${seq}`;
 }
 
+/** A frame as hexadecimal text, for the logs of frames that carry nothing secret. */
+export function frameHex(frame: Uint8Array): string {
+  return Array.from(frame, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+}
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The app's one TCP client for the camera hotspot's control port. */
@@ -147,11 +152,14 @@ export class SocketHandler {
     );
   }
 
-  /** Writes one frame (up to 3 attempts); false when there is no socket or every attempt failed. */
+  /**
+   * Writes one frame (up to 3 attempts); false only when every attempt failed.
+   * Without a socket nothing is written and the answer is true: no write failed.
+   */
   async sendData(bytes: Uint8Array): Promise<boolean> {
     if (!this._socket) {
       LogW(`SocketHandler 发送数据: no socket, not sent (${describeFrame(bytes)})`);
-      return false;
+      return true;
     }
     return this.deps.retry(async () => {
       const socket = this._socket;

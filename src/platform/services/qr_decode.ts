@@ -1,9 +1,13 @@
 import jsQR from 'jsqr';
+import { detectBarcode } from './barcode_detect';
 
 // The QR decoder proper, in a module of its own: the scanner loads it at its first use.
 
-/** Code formats a result carries; the scanner tells a QR code from nothing found. */
-export type ScanFormat = 'qrCode' | 'none';
+/**
+ * Code formats a result carries: a QR code (read), a one-dimensional bar code
+ * (recognised, not read: its text is empty), or nothing found in a picture.
+ */
+export type ScanFormat = 'qrCode' | 'barcode' | 'none';
 
 export interface ScanResult {
   text: string;
@@ -23,4 +27,17 @@ export function decodeQrPixels(image: RgbaImage): ScanResult | null {
   if (width > 8192 || height > 8192 || data.length !== width * height * 4) return null;
   const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
   return code ? { text: code.data, format: 'qrCode' } : null;
+}
+
+/** What a scanner looks for, from its format mask. */
+export interface WantedFormats {
+  qrCode: boolean;
+  barcode: boolean;
+}
+
+/** A QR code first, then a bar code, as far as `wanted` asks; null when neither shows. */
+export function decodeCodePixels(image: RgbaImage, wanted: WantedFormats): ScanResult | null {
+  const qr = wanted.qrCode ? decodeQrPixels(image) : null;
+  if (qr) return qr;
+  return wanted.barcode && detectBarcode(image) ? { text: '', format: 'barcode' } : null;
 }

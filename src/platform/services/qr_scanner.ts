@@ -1,27 +1,38 @@
 import { type Stream, StreamController } from '../stream';
-import type { RgbaImage, ScanResult } from './qr_decode';
+import type { RgbaImage, ScanResult, WantedFormats } from './qr_decode';
 
 // The QR-code scanner: the page's camera through its media devices, or a picked
-// picture, decoded in the page. Only QR codes are recognised; a picture without
-// one is reported as a result of the format "none" so the caller can say so.
+// picture, decoded in the page. QR codes are read; one-dimensional bar codes are
+// recognised (format "barcode", no text) when the format mask asks for them; a
+// picture without either is reported as a result of the format "none" so the
+// caller can say so.
 
 export type { RgbaImage, ScanFormat, ScanResult } from './qr_decode';
 
 /** The mask of every code format (what the sign-in and add-device pages ask for). */
 export const ALL_FORMATS_MASK = 8191;
+/** The QR-code bit of a format mask; every other bit of the mask is a one-dimensional format. */
+export const QR_CODE_FORMAT = 1;
+const BARCODE_FORMATS = ALL_FORMATS_MASK & ~QR_CODE_FORMAT;
+
+/** The formats a mask asks for. */
+export function wantedFormats(mask: number): WantedFormats {
+  const m = Number.isInteger(mask) ? mask : 0;
+  return { qrCode: (m & QR_CODE_FORMAT) !== 0, barcode: (m & BARCODE_FORMATS) !== 0 };
+}
 
 /** Pictures and frames are scaled down to this many pixels on the longer side before decoding. */
 export const MAX_DECODE_SIDE = 1280;
 /** Picked files larger than this are refused before they are read. */
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
-type Decoder = (image: RgbaImage) => ScanResult | null;
+type Decoder = (image: RgbaImage, wanted: WantedFormats) => ScanResult | null;
 let decoder: Promise<Decoder> | null = null;
 
-/** The QR decoder, loaded at the first scan: its code is not part of the first page's. */
+/** The decoder, loaded at the first scan: its code is not part of the first page's. */
 function loadDecoder(): Promise<Decoder> {
   decoder ??= import('./qr_decode').then(
-    (m) => m.decodeQrPixels,
+    (m) => m.decodeCodePixels,
     (e: unknown) => {
       decoder = null;
       throw e;
@@ -85,8 +96,8 @@ function pixelsOf(source: Source, srcWidth: number, srcHeight: number, crop?: Sc
   return { data: img.data, width: img.width, height: img.height };
 }
 
-/** Reads a picked picture; the result has the format "none" when it holds no QR code or cannot be read. */
-export async function decodePicture(picture: Blob): Promise<ScanResult> {
+/** Reads a picked picture; the result has the format "none" when it holds no code or cannot be read. */
+export async function decodePicture(picture: Blob, mask = ALL_FORMATS_MASK): Promise<ScanResult> {
   const none: ScanResult = { text: '', format: 'none' };
   if (picture.size === 0 || picture.size > MAX_PICTURE_BYTES) return none;
   let bitmap: ImageBitmap;
@@ -98,7 +109,7 @@ export async function decodePicture(picture: Blob): Promise<ScanResult> {
   try {
     const decode = await loadDecoder().catch(() => null);
     const pixels = pixelsOf(bitmap, bitmap.width, bitmap.height);
-    return (pixels && decode?.(pixels)) ?? none;
+    return (pixels && decode?.(pixels, wantedFormats(mask))) ?? none;
   } finally {
     bitmap.close();
   }
@@ -170,7 +181,7 @@ export class QrScannerController {
 
   /** Decodes a picked picture and reports it like a camera result. */
   async scanPicture(picture: Blob): Promise<ScanResult> {
-    const result = await decodePicture(picture);
+    const result = await decodePicture(picture, this.formatsMask);
     if (!this._disposed) this._results.add(result);
     return result;
   }
@@ -205,7 +216,7 @@ export class QrScannerController {
     const crop = box ? coverCropRect({ width: video.clientWidth, height: video.clientHeight }, frame, box) : undefined;
     if (crop === null) return;
     const pixels = pixelsOf(video, frame.width, frame.height, crop);
-    const found = pixels && this._decode ? this._decode(pixels) : null;
+    const found = pixels && this._decode ? this._decode(pixels, wantedFormats(this.formatsMask)) : null;
     if (found) this._results.add(found);
   }
 }

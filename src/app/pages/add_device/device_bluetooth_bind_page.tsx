@@ -50,7 +50,7 @@ function DeviceBluetoothBindPageView() {
             controller={state.ssid}
             label={label(tr('Wifi账号'))}
             style={JXRTextFieldStyle.wifi}
-            detailAction={() => state.openRouterChooser()}
+            detailAction={() => void state.openRouterChooser()}
           />
         </div>
         <div data-testid="password-field">

@@ -31,7 +31,11 @@ function DevicePhoneBindPageView() {
   useUpdate(finder, REFRESH_WIFI_LIST_KEY);
   const route = useContext(RouteContext);
   const ref = useRef<DevicePhoneBindPageState | null>(null);
-  ref.current ??= new DevicePhoneBindPageState(c, () => route !== null && appNavigator.topRoute === route);
+  ref.current ??= new DevicePhoneBindPageState(
+    c,
+    () => route !== null && appNavigator.topRoute === route,
+    () => finder.startListeningToScanResults(),
+  );
   const state = ref.current;
   useEffect(() => {
     state.opened();

@@ -5,6 +5,7 @@ import { logWriter } from '../../../utils/src/log_utils';
 import { capturedLog } from '../testing/captured_log';
 import { FakeAddDeps, FakeSocketHandler } from '../testing/fake_device_add_deps';
 import { DeviceAddController } from './device_add_controller';
+import { DeviceAddData } from './device_add_data';
 import { appDeviceAddDeps } from './device_add_deps';
 import { ConnectDeviceContent, DeviceBindStatus as S } from './device_bind_status';
 
@@ -35,6 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   ctl.onClose();
+  DeviceAddData.followUps.clear();
   DeviceAddController.deps = appDeviceAddDeps;
   vi.useRealTimers();
 });
@@ -299,6 +301,7 @@ describe('hotspot exchange', () => {
     expect(socket.disconnects).toBe(1);
     expect(hex(socket.sent[1]).endsWith('7E D4 98 0D')).toBe(true);
     expect(socket.sent[1][5]).toBe(2);
+    expect(await logText()).toContain('当前时区偏移是: 32468'); // the field's value, 0x7ED4
     ctl.addStatus = S.startBindDevice;
     await ctl.data._stepOnGetDeviceUID();
     expect(socket.sent).toHaveLength(2);
@@ -410,6 +413,21 @@ describe('hotspot exchange', () => {
     expect(deps.calls.slice(before)).toEqual(['tip error 网络连接异常, 请重启设备...']);
   });
 
+  it('a socket lost between the connect and the write: nothing written, the stop action goes on, the countdown adds no failure tip', async () => {
+    const listen = socket.listenToSocket.bind(socket);
+    socket.listenToSocket = (onData, options) => {
+      listen(onData, options);
+      socket.close();
+    };
+    atStep2OnHotspot();
+    ctl.updateWifiStep(3);
+    await flush();
+    expect(socket.sent).toEqual([]);
+    expect(ctl.addStatus).toBe(S.startBindDevice);
+    socket.timeout?.();
+    expect(deps.tips).not.toContain('error 网络异常,设备配网失败,请重启设备...');
+  });
+
   it.each([
     ['a uid with a path', uidAnswer('../x'), HOTSPOT],
     ['a uid of 70 characters', uidAnswer('Q'.repeat(70)), HOTSPOT],
@@ -458,6 +476,24 @@ describe('registration after provisioning', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(deps.calls.slice(-3)).toEqual(['cancelAllRequests', 'resetStunState', 'showTabBarPage']);
   });
+
+  it.each([0, 1000, 2900])(
+    'the controller closed %i ms into the success step: the link reset and the cancel still come, once, at 3 s',
+    async (at) => {
+      deps.route = '/DeviceWifiBindPage';
+      ctl.wifiBindStep = 3;
+      ctl.data._showSuccessStep();
+      await vi.advanceTimersByTimeAsync(at);
+      ctl._close();
+      const followUp = () => deps.calls.filter((c) => /^(cancelAllRequests|resetStunState|showTabBarPage)$/.test(c));
+      await vi.advanceTimersByTimeAsync(2999 - at);
+      expect(followUp()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(followUp()).toEqual(['cancelAllRequests', 'resetStunState']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(followUp()).toEqual(['cancelAllRequests', 'resetStunState']);
+    },
+  );
 
   it('no internet: 19 probes, the time-out log, a reset 1.5 s later and no status change after', async () => {
     deps.ping = false;

@@ -5,8 +5,9 @@ import { Config } from '../../../config/config';
 import { CustomBleProtocolPacket } from '../../../config/custom_ble_protocol_packet';
 import { isDeviceNumberText } from '../../../config/string_regex';
 import { ErrorEntity } from '../../../request/request_error';
-import { describeFrame } from '../../../request/socket_handler';
+import { describeFrame, frameHex } from '../../../request/socket_handler';
 import { errorText, LogD, LogE, LogW, redactedJson } from '../../../utils/src/log_utils';
+import { TimerBag } from '../../../utils/src/timer_bag';
 import type { DeviceAddFields } from './device_add_fields';
 import { DeviceBindStatus } from './device_bind_status';
 import type { ProvisionTimer } from './provision_timer';
@@ -41,6 +42,12 @@ function isNoAnswer(e: unknown): boolean {
  * does nothing once a reset (or the page being left) has made it stale.
  */
 export class DeviceAddData {
+  /**
+   * The success step's follow-up (request cancel, link reset): it outlives the
+   * controller, since a wizard page that owns it may close within the 3 s.
+   */
+  static readonly followUps = new TimerBag();
+
   constructor(private readonly c: DeviceAddFields) {}
 
   private get deps() {
@@ -79,7 +86,7 @@ export class DeviceAddData {
 
   /** Writes one frame (up to 3 attempts); a refused write shows "操作频繁,请稍后再试". */
   async _sendDataToSocket(frame: Uint8Array): Promise<boolean> {
-    LogD(`socket 当前发送数据: ${describeFrame(frame)}`);
+    LogD(`socket 当前发送数据: ${describeFrame(frame)} ${frameHex(frame)}`);
     const ok = await this.c.socketHandler.sendData(frame);
     if (!ok) this.deps.toast(tr('操作频繁,请稍后再试'));
     return ok;
@@ -136,7 +143,7 @@ export class DeviceAddData {
     if (this._reset(run)) return;
     const seq = c.takeSequence();
     const tz = this.deps.timezoneOffsetMinutes();
-    LogD(`当前时区偏移是: ${Math.trunc(tz)}`);
+    LogD(`当前时区偏移是: ${CustomBleProtocolPacket.timezoneValue(tz)}`);
     const packet = CustomBleProtocolPacket.sendApInfoRequest(seq, c.wifiName, c.wifiPwd, c.sigIPAddress, tz);
     const record = this.deps.wifiRecord();
     LogD(
@@ -167,7 +174,8 @@ export class DeviceAddData {
     if (this._reset(run)) return;
     if (sent) {
       this.socket.startTimeoutTimer(() => {
-        if (this._reset(run)) return;
+        // a socket lost before the write has already run the stop action
+        if (this._reset(run) || c.addStatus !== DeviceBindStatus.startConnectDevice) return;
         this._show(DeviceBindStatus.bindDeviceFail);
         LogW('绑定设备超时，请重试...');
       });
@@ -421,10 +429,12 @@ export class DeviceAddData {
     }
     if (c.addStatus === DeviceBindStatus.deviceOnSuccess) return;
     this._show(DeviceBindStatus.deviceOnSuccess);
-    c.timers.later(() => {
-      this.deps.cancelAllRequests();
-      this.deps.resetStunState();
-      this.deps.showTabBarPage();
+    const deps = this.deps;
+    DeviceAddData.followUps.later(() => {
+      deps.cancelAllRequests();
+      deps.resetStunState();
+      // the tab page only while the wizard is still there to leave
+      if (!c.isClosed && !this._reset(run)) deps.showTabBarPage();
     }, 3000);
   }
 }

@@ -7,6 +7,7 @@ import { FakeBleCentral } from '../testing/fake_ble_central';
 import { FakeAddDeps, FakeSocketHandler } from '../testing/fake_device_add_deps';
 import { DeviceAddController } from './device_add_controller';
 import { appDeviceAddDeps } from './device_add_deps';
+import { DeviceBindStatus as S } from './device_bind_status';
 import { appBleCentral, DeviceBluetoothAddController, dealSubData, readBluetoothWriteResult } from './device_bluetooth_add_controller';
 
 const bytes = (hex: string) => Uint8Array.from(hex.split(' ').map((h) => Number.parseInt(h, 16)));
@@ -79,6 +80,13 @@ describe('splitSend', () => {
 });
 
 describe('getApCommand', () => {
+  it('stores no router password under an empty name', async () => {
+    ctl.currentWifiName = '';
+    ctl.bluetooth.getApCommand();
+    await flush();
+    expect([...deps.passwords.keys()]).toEqual([]);
+  });
+
   it('frames with sequence 1, leaves packetSequence and remembers the password', async () => {
     ctl.packetSequence = 9;
     const f = ctl.bluetooth.getApCommand();
@@ -226,6 +234,44 @@ describe('provisioning run', () => {
     expect(deps.toasts).toContain('配网数据写入失败, 请重试');
     expect(ctl.wifiBindStep).toBe(2);
     expect(deps.only('PUT')).toEqual([]);
+  });
+
+  /** A well-formed success answer carrying `uid`. */
+  const answerWith = (uid: string) => {
+    const u = Array.from(uid, (ch) => ch.charCodeAt(0));
+    const data = [0x80, 0x01, 0x00, u.length, ...u];
+    const f = [0x86, 0x86, 0, data.length + 5, 0, 1, 0, data.length, ...data];
+    return Uint8Array.from([...f, f.reduce((x, b) => x ^ b, 0), 0x0d]);
+  };
+
+  it.each([
+    ['..', 'refused'],
+    ['../x', 'refused'],
+    ['', 'failed'],
+    ['QV00000000000031', 'accepted'],
+  ])('an answer with uid %j is %s', async (uid, outcome) => {
+    ctl.addStatus = S.none;
+    await start();
+    central.notify.add(answerWith(uid));
+    await flush();
+    if (outcome !== 'accepted') expect(() => ctl._cacheDeviceUID).toThrow();
+    await vi.advanceTimersByTimeAsync(1500);
+    const requests = deps.calls.filter((x) => /^(GET|PUT|ADD|stopStun)/.test(x));
+    if (outcome === 'accepted') {
+      expect(deps.toasts).toContain('配网数据写入成功');
+      expect(ctl._cacheDeviceUID).toBe(uid);
+      expect(requests).toEqual([`PUT ${uid} {"wifiSsid":"HomeWiFi"}`]);
+      return;
+    }
+    expect(deps.toasts).not.toContain('配网数据写入成功');
+    expect(requests).toEqual([]);
+    if (outcome === 'refused') {
+      expect(deps.tips).toContain('error 设备响应超时, 请重试...');
+      expect(ctl.wifiBindStep).toBe(1);
+    } else {
+      expect(deps.toasts).toContain('配网数据写入失败, 请重试');
+      expect(ctl.wifiBindStep).toBe(2);
+    }
   });
 
   it('gives up a kilobyte burst without a frame: failure, nothing sent or stored', async () => {

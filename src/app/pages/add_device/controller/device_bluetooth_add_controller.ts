@@ -2,6 +2,7 @@ import { type BleCharacteristicRef, type BleConnectionState, type BleService, bl
 import type { Stream } from '../../../../platform/stream';
 import { tr } from '../../../base/translation';
 import { CustomBleProtocolPacket, FRAME_START } from '../../../config/custom_ble_protocol_packet';
+import { isDeviceNumberText } from '../../../config/string_regex';
 import { ComLoading } from '../../../utils/src/com_loading';
 import { errorText, LogD, LogE, LogW } from '../../../utils/src/log_utils';
 import type { DeviceAddFields } from './device_add_fields';
@@ -286,6 +287,16 @@ export class DeviceBluetoothAddController {
       this.deps.toast(tr('配网数据写入失败, 请重试'));
       return;
     }
+    if (!isDeviceNumberText(uid)) {
+      // the same refusal as the hotspot answer's: nothing is sent or stored
+      LogW(`蓝牙配网: 设备 ID 不合规则, 不继续: ${JSON.stringify(uid.slice(0, 80))}`);
+      c.wifiBind._showTipByStatus(DeviceBindStatus.bindDeviceFail);
+      const run = c.runId;
+      c.timers.later(() => {
+        if (run === c.runId) c.resetStep();
+      }, 1500);
+      return;
+    }
     this.deps.toast(tr('配网数据写入成功'));
     c.wifiBindStep = 3;
     c.refresh();
@@ -313,7 +324,9 @@ export class DeviceBluetoothAddController {
   /** The AP-info frame with sequence 1; remembers the router password. */
   getApCommand(): Uint8Array {
     const c = this.c;
-    void this.deps.saveWifiPassword(c.currentWifiName, c.wifiPwd).catch((e) => LogW(`路由器密码保存失败: ${errorText(e)}`));
+    if (c.currentWifiName !== '') {
+      void this.deps.saveWifiPassword(c.currentWifiName, c.wifiPwd).catch((e) => LogW(`路由器密码保存失败: ${errorText(e)}`));
+    }
     c.wifiName = c.currentWifiName;
     LogD(`getApCommand 传入的数据是: routeName= ${c.currentWifiName}`);
     return CustomBleProtocolPacket.sendApInfoRequest(1, c.currentWifiName, c.wifiPwd, c.sigIPAddress, this.deps.timezoneOffsetMinutes())

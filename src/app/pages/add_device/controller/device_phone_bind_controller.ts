@@ -2,7 +2,7 @@ import { Application } from '../../../../application';
 import { CmdAPType } from '../../../config/cmd_ap_type';
 import { type ApAnswer, CustomBleProtocolPacket } from '../../../config/custom_ble_protocol_packet';
 import { CameraInfoModel } from '../../../models/camera_info_model';
-import { describeFrame } from '../../../request/socket_handler';
+import { describeFrame, frameHex } from '../../../request/socket_handler';
 import { errorText, LogD, LogE, LogW, redactedJson } from '../../../utils/src/log_utils';
 import { sleep } from '../../../utils/src/sleep';
 import type { DeviceAddFields } from './device_add_fields';
@@ -48,7 +48,7 @@ export class DevicePhoneBindController {
     const packet = CustomBleProtocolPacket.sendDevicePullRequest(seq, cmd, value, options.motorDirection, options.voiceList);
     LogD(
       `AP 直连 --> 组包: socket ${this.socket.isSocketValid}, check ${packet.isValid}, uid ${options.uid ?? ''}, ` +
-        `${cmd} ${value}, seq ${seq}, ${describeFrame(packet.packet)}`,
+        `${cmd} ${value}, seq ${seq}, payload ${packet.dataLength}, ${frameBytesText(cmd, packet.packet)}`,
     );
     return packet.packet;
   }
@@ -72,7 +72,7 @@ export class DevicePhoneBindController {
     }
     if (this.socket.isSocketValid) {
       void this.c.data._sendDataToSocket(frame);
-      LogD(`AP 直连 --> Socket 发送数据: ${cmd}, ${value}, ${motorDirection ?? ''}, ${describeFrame(frame)}`);
+      LogD(`AP 直连 --> Socket 发送数据: ${cmd}, ${value}, ${motorDirection ?? ''}, ${frameBytesText(cmd, frame)}`);
       return;
     }
     LogW(`AP 直连 --> Socket connection 连接异常, 无法发送数据: ${cmd}, ${value}, ${motorDirection ?? ''}, 重新连接`);
@@ -97,6 +97,11 @@ export class DevicePhoneBindController {
     }
     LogD(`AP 直连成功 --> Connected to device: ${gateway}:${this.c.devicePort}`);
     this.socket.listenToSocket((chunk) => void this._handleDataFromDevice(chunk, onAnswer));
+    // a socket lost since the connect takes no write: nothing would be sent
+    if (!this.socket.isSocketValid) {
+      LogE(`AP 直连失败 --> Connected to device: ${gateway}:${this.c.devicePort}`);
+      return false;
+    }
     return this.socket.sendData(frame);
   }
 
@@ -160,6 +165,12 @@ export class DevicePhoneBindController {
   _requestGetSwitchStatus(): void {
     void this.sendApCmd2Device(CmdAPType.switchStatus, '');
   }
+}
+
+/** A command frame's bytes and hex for the log; talk audio stays out of it. */
+function frameBytesText(cmd: CmdAPType, frame: Uint8Array): string {
+  if (cmd === CmdAPType.appVoice) return describeFrame(frame);
+  return `bytes [${frame.join(', ')}], hex ${frameHex(frame)}`;
 }
 
 function describeReply(reply: ApReply): string {

@@ -152,8 +152,9 @@ export class FakeSocketHandler {
     this.onData = onData;
     this.stopCallback = options.stopCallback ?? null;
   }
+  /** As the real handler: without a socket nothing is written and the answer is true. */
   async sendData(bytes: Uint8Array): Promise<boolean> {
-    if (!this.valid) return false;
+    if (!this.valid) return true;
     this.sent.push(bytes);
     return this.sendResult;
   }

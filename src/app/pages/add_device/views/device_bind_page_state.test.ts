@@ -262,11 +262,20 @@ describe('Bluetooth wizard', () => {
     page.syncFields();
     await flush();
     expect([page.ssid.text, page.pwd.text]).toEqual(['HomeWiFi', 'home-pw']);
-    page.openRouterChooser();
+    await page.openRouterChooser();
     w.chooser?.([ap('Office')], 0);
     page.syncFields();
     await flush();
     expect([page.ssid.text, page.pwd.text]).toEqual(['Office', 'office-pw']);
+  });
+
+  it('the router chooser with Wi-Fi off: the toast and no chooser', async () => {
+    await page.pick({ id: 'a', name: 'QELVOA_ABC', rssi: -40 });
+    w.events.length = 0;
+    w.wifiOpen = false;
+    await page.openRouterChooser();
+    expect(w.events).toEqual(['toast 请确认Wi-Fi开关是否已打开']);
+    expect(w.chooser).toBeNull();
   });
 
   it('step 2 without a pick goes back to step 1', async () => {

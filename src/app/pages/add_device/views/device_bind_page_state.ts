@@ -126,6 +126,18 @@ export abstract class WizardPageState {
     this.deps.alert('提示', `${tr('这可能是一个')} 5GHz Wi-Fi, ${tr('请选择')}${tr(' 2.4GHz Wi-Fi')}`, '确定', next);
   }
 
+  /** The router chooser's precondition: the phone's Wi-Fi switched on, else the toast. */
+  protected async wifiSwitchedOn(): Promise<boolean> {
+    let on = false;
+    try {
+      on = await this.deps.isWiFiOpen();
+    } catch (e) {
+      LogW(`Wi-Fi 开关读取异常: ${errorText(e)}`);
+    }
+    if (!on && !this.disposed) this.deps.toast(tr('请确认Wi-Fi开关是否已打开'));
+    return on && !this.disposed;
+  }
+
   dispose(): void {
     this.disposed = true;
     for (const off of this.offs.splice(0)) off();
@@ -174,10 +186,7 @@ export class WifiBindPageState extends WizardPageState {
   }
 
   async openRouterChooser(): Promise<void> {
-    if (!(await this.deps.isWiFiOpen())) {
-      this.deps.toast(tr('请确认Wi-Fi开关是否已打开'));
-      return;
-    }
+    if (!(await this.wifiSwitchedOn())) return;
     this.deps.showWiFiListDialog((list, index) => {
       const picked = list[index];
       if (!picked || this.disposed) return;
@@ -296,10 +305,11 @@ export class BluetoothBindPageState extends WizardPageState {
     });
   }
 
-  openRouterChooser(): void {
+  async openRouterChooser(): Promise<void> {
+    if (!(await this.wifiSwitchedOn())) return;
     this.deps.showWiFiListDialog((list, index) => {
       const picked = list[index];
-      if (!picked) return;
+      if (!picked || this.disposed) return;
       this.apList = list;
       this._fillFrom(picked.ssid);
     }, '请选择路由器WiFi');

@@ -1,7 +1,13 @@
 // The phone-direct pages and the app's lifecycle, on fake timers: the list opening the card, resumes on
 // the list and on the card, and resumes while another route is in front.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCAN_YES } from '../../../../platform/services/wifi_scan';
 import { logWriter } from '../../../utils/src/log_utils';
+import {
+  appWiFiFinderDeps,
+  FIRST_PASS_DELAY_MS,
+  WiFiSettingController,
+} from '../../camera_page/sub_pages/controller/wifi_setting_controller';
 import { appDevicePhoneDeps, DevicePhoneController } from '../controller/device_phone_controller';
 import { FakePhoneDeps } from '../testing/fake_phone_deps';
 import {
@@ -63,6 +69,31 @@ describe('the hotspot list', () => {
     await vi.advanceTimersByTimeAsync(OPEN_CARD_DELAY_MS * 2);
     expect(f.calls).toEqual([]);
     s.dispose();
+  });
+
+  it("the finder's scan start refused: the page's own search still lists the hotspots", async () => {
+    const toasts: string[] = [];
+    WiFiSettingController.deps = () => ({
+      ...appWiFiFinderDeps(),
+      canStartScan: async () => 'throttled',
+      startScan: async () => true,
+      canGetScannedResults: async () => SCAN_YES,
+      getScannedResults: async () => [{ ssid: HOTSPOT, level: -40, frequency: 2437, centerFrequency0: 2437 }],
+      cameraWifiSsid: () => null,
+      toast: (text) => void toasts.push(text),
+      showLoading: () => undefined,
+      dismissLoading: () => undefined,
+    });
+    const finder = new WiFiSettingController();
+    finder.onInit();
+    const s = new DevicePhoneBindPageState(c, isCurrent, () => finder.startListeningToScanResults());
+    s.opened();
+    await vi.advanceTimersByTimeAsync(FIRST_PASS_DELAY_MS);
+    expect(toasts).toEqual(['WiFi扫描异常 throttled']);
+    expect(finder.wifiList.map((ap) => ap.ssid)).toEqual([HOTSPOT]);
+    s.dispose();
+    finder.onClose();
+    WiFiSettingController.deps = appWiFiFinderDeps;
   });
 
   it.each([

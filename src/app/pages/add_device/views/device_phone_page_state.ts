@@ -89,11 +89,22 @@ export class DevicePhoneBindPageState extends PhonePageStateBase {
   /** A name remembered between resumes. */
   cacheSSID = '';
 
+  constructor(
+    c: DevicePhoneController,
+    isCurrent: () => boolean,
+    /** One hotspot search of the page's finder. */
+    private readonly search: () => Promise<void> = async () => undefined,
+  ) {
+    super(c, isCurrent);
+  }
+
+  /** Besides the finder's own start, the page starts a search (the finder's start may be refused). */
   opened(): void {
     const name = this.deps.wifiName();
     if (Config.isDeviceWiFi(name)) {
       this.timers.later(() => void this.c.handleConnectDevice(name), OPEN_CARD_DELAY_MS);
     }
+    void this.search().catch(quietly('WiFi 扫描'));
     this.watchLifecycle();
   }
 
