@@ -120,6 +120,42 @@ describe('PhotosController', () => {
     expect(a.toasts).toEqual(['删除失败']);
   });
 
+  describe('a deletion still running when the user cancels and switches tab', () => {
+    it.each([
+      { tab: 'snapshot', image: true, pick: [0, 1], gone: [day1[0]!] },
+      { tab: 'recording', image: false, pick: [0, 0], gone: [rec[0]!, rec[1]!] },
+    ])('on the $tab tab: only its groups lose the deleted entry, the other tab is untouched', async ({ image, pick, gone }) => {
+      let open!: () => void;
+      const held = new Promise<void>((r) => {
+        open = r;
+      });
+      const deleteFile = album.deps.deleteFile;
+      album.deps.deleteFile = async (p) => {
+        await held;
+        await deleteFile(p);
+      };
+      if (!image) c.handleTabClick();
+      const other = structuredClone(image ? c.videoGroups : c.imageGroups);
+      const before = (image ? c.imageGroups : c.videoGroups).flatMap((g) => g.list.map((e) => ('videoPath' in e ? e.videoPath : e.url)));
+      c.handleOperational();
+      c.handleActionForItem(pick[0]!, pick[1]!);
+      const deleting = c.handleDelete();
+      c.handleOperational();
+      c.handleTabClick();
+      // the other tab's entries marked meanwhile are not deleted
+      c.handleOperational();
+      c.handleSelectAll();
+      open();
+      await deleting;
+      const mine = (image ? c.imageGroups : c.videoGroups).flatMap((g) => g.list.map((e) => ('videoPath' in e ? e.videoPath : e.url)));
+      expect(mine).toEqual(before.filter((p) => !gone.includes(p)));
+      const theirs = image ? c.videoGroups : c.imageGroups;
+      for (const g of theirs) for (const e of g.list) e.selected = false;
+      expect(theirs).toEqual(other);
+      expect([...album.disk].sort()).toEqual([...day1, ...day2, ...rec].filter((p) => !gone.includes(p)).sort());
+    });
+  });
+
   it('a recording plays in a fresh player, which is reset and released when the dialog closes', async () => {
     c.handleTabClick();
     const playing = c._handleItemPlayVideo(0, 0);
