@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileEntry } from '../../../platform/services/files';
 import type { KivoPlayer } from '../../kivo/kivo_player';
+import type { AlbumEntry, DayGroup } from './photo_models';
 import { PhotosController } from './photos_controller';
 import type { PhotosDeps } from './photos_deps';
 
@@ -43,6 +44,8 @@ function fakeAlbum(paths: string[], refuse: string[] = []) {
   };
   return { disk, deps, toasts, players, closeVideo: () => closeVideo?.() };
 }
+
+const pathsOf = (groups: DayGroup<AlbumEntry>[]) => groups.flatMap((g) => g.list.map((e) => ('videoPath' in e ? e.videoPath : e.url)));
 
 const day1 = [`${I}/2024-05-06 07:08:09.407}.png`, `${I}/2024-05-06 08:00:00.000}.png`];
 const day2 = [`${I}/2024-05-07 09:00:00.000}.png`];
@@ -136,7 +139,7 @@ describe('PhotosController', () => {
       };
       if (!image) c.handleTabClick();
       const other = structuredClone(image ? c.videoGroups : c.imageGroups);
-      const before = (image ? c.imageGroups : c.videoGroups).flatMap((g) => g.list.map((e) => ('videoPath' in e ? e.videoPath : e.url)));
+      const before = pathsOf(c.groupsOf(image));
       c.handleOperational();
       c.handleActionForItem(pick[0]!, pick[1]!);
       const deleting = c.handleDelete();
@@ -147,7 +150,7 @@ describe('PhotosController', () => {
       c.handleSelectAll();
       open();
       await deleting;
-      const mine = (image ? c.imageGroups : c.videoGroups).flatMap((g) => g.list.map((e) => ('videoPath' in e ? e.videoPath : e.url)));
+      const mine = pathsOf(c.groupsOf(image));
       expect(mine).toEqual(before.filter((p) => !gone.includes(p)));
       const theirs = image ? c.videoGroups : c.imageGroups;
       for (const g of theirs) for (const e of g.list) e.selected = false;
