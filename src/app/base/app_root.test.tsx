@@ -175,7 +175,9 @@ describe('AppRoot', () => {
     });
 
     it('a snackbar without title has no title line, keeps its line break and takes its own colours', () => {
-      act(() => void snackbarQueue.show('', 'ID: QV1 \n已复制到剪贴板', { colors: { background: 'rgba(0, 0, 0, 0.7)', color: '#FFFFFF' } }));
+      act(
+        () => void snackbarQueue.show('', 'ID: QV1 \n已复制到剪贴板', { colors: { background: 'rgba(0, 0, 0, 0.7)', color: '#FFFFFF' } }),
+      );
       const bar = screen.getByTestId('snackbar');
       expect(bar.children).toHaveLength(1);
       expect(screen.getByTestId('snackbar-message').style.whiteSpace).toBe('pre-line');
