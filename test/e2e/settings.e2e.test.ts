@@ -53,11 +53,9 @@ describe.each([
     expect(await top().getByTestId('setting-id').textContent()).toContain(LIVING);
     expect(await top().getByTestId('setting-qr').getAttribute('data-uid')).toBe(LIVING);
     expect(await top().getByTestId('setting-row').count()).toBe(4);
-    expect(
-      await top()
-        .getByTestId('setting-qr-box')
-        .evaluate((e) => getComputedStyle(e).backgroundImage),
-    ).toContain('set_icon_qr');
+    const qrBox = top().getByTestId('setting-qr-box');
+    expect(await qrBox.getAttribute('data-asset')).toBe('assets/images/device/set_icon_qr.png');
+    expect(await qrBox.evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(/^url\(/);
     await app.page.waitForTimeout(300);
     await shot('page');
   });
