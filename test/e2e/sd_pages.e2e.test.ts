@@ -106,6 +106,20 @@ describe('memory-card pages', () => {
     await app.screenshot('sd-hour-playback');
     expect(sentMethods(app).length).toBe(before);
     await until(app, () => app.log().includes('即将播放的视频地址是: '), 'the log line');
+    // a tap and a drag on the seek slider (its panel hidden, so sent to it straight) leave the dialog open; the picture closes it
+    const slider = app.page.getByTestId('kivo-slider');
+    await slider.waitFor({ state: 'attached', timeout: 10_000 });
+    await slider.dispatchEvent('click');
+    for (const [type, x] of [
+      ['pointerdown', 40],
+      ['pointermove', 80],
+      ['pointermove', 120],
+      ['pointerup', 120],
+      ['click', 120],
+    ] as const)
+      await slider.dispatchEvent(type, { pointerId: 1, clientX: x, bubbles: true });
+    await app.page.waitForTimeout(300);
+    expect(await app.page.getByTestId('video-dialog').count()).toBe(1);
     await app.page.getByTestId('video-dialog').click();
     await until(app, async () => (await app.page.getByTestId('video-dialog').count()) === 0, 'the dialog to close');
   });

@@ -53,6 +53,9 @@ describe.each([
     expect(await top().getByTestId('setting-id').textContent()).toContain(LIVING);
     expect(await top().getByTestId('setting-qr').getAttribute('data-uid')).toBe(LIVING);
     expect(await top().getByTestId('setting-row').count()).toBe(4);
+    const qrBox = top().getByTestId('setting-qr-box');
+    expect(await qrBox.getAttribute('data-asset')).toBe('assets/images/device/set_icon_qr.png');
+    expect(await qrBox.evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(/^url\(/);
     await app.page.waitForTimeout(300);
     await shot('page');
   });
@@ -60,6 +63,12 @@ describe.each([
   it('a tap on the number copies it; share saves a card whose code reads the number', async () => {
     await top().getByTestId('setting-copy').click();
     await until(() => app.env.host.shared.sim.clipboard === LIVING, 'the clipboard');
+    // black at 70 %, the number and the copied line on two lines, no title line
+    const bar = app.page.getByTestId('snackbar');
+    expect(await bar.evaluate((e) => [getComputedStyle(e).backgroundColor, e.children.length])).toEqual(['rgba(0, 0, 0, 0.7)', 1]);
+    expect((await app.page.getByTestId('snackbar-message').innerText()).split('\n')).toHaveLength(2);
+    await shot('copied');
+    await bar.click();
     await top().getByTestId('setting-share').click();
     await app.page.getByTestId('share-card').locator('img').waitFor();
     await shot('share');

@@ -174,6 +174,16 @@ describe('AppRoot', () => {
       expect(screen.queryByTestId('snackbar')).toBeNull();
     });
 
+    it('a snackbar without title has no title line, keeps its line break and takes its own colours', () => {
+      act(
+        () => void snackbarQueue.show('', 'ID: QV1 \n已复制到剪贴板', { colors: { background: 'rgba(0, 0, 0, 0.7)', color: '#FFFFFF' } }),
+      );
+      const bar = screen.getByTestId('snackbar');
+      expect(bar.children).toHaveLength(1);
+      expect(screen.getByTestId('snackbar-message').style.whiteSpace).toBe('pre-line');
+      expect([bar.style.background, bar.style.color]).toEqual(['rgba(0, 0, 0, 0.7)', '#FFFFFF']);
+    });
+
     it('a toast fades in, stays its time, then fades out over 250 ms before it goes', () => {
       vi.useFakeTimers();
       try {

@@ -22,13 +22,15 @@ export function SnackbarHost({ queue = snackbars }: { queue?: SnackbarQueue }) {
         zIndex: 20,
         padding: 16,
         borderRadius: 15,
-        background: 'rgba(158, 158, 158, 0.9)',
-        color: '#000000',
+        background: current.colors?.background ?? 'rgba(158, 158, 158, 0.9)',
+        color: current.colors?.color ?? '#000000',
         animation: 'app-fade-in 250ms ease-out',
       }}
     >
-      <div style={{ fontWeight: 600, fontSize: 16, marginBottom: 4 }}>{current.title}</div>
-      <div style={{ fontSize: 14 }}>{current.message}</div>
+      {current.title !== '' ? <div style={{ fontWeight: 600, fontSize: 16, marginBottom: 4 }}>{current.title}</div> : null}
+      <div data-testid="snackbar-message" style={{ fontSize: 14, whiteSpace: 'pre-line' }}>
+        {current.message}
+      </div>
     </div>
   );
 }

@@ -1,10 +1,17 @@
 import { ChangeNotifier } from './change_notifier';
 
+/** A snackbar's own colours; the host's grey look without. */
+export interface SnackbarColors {
+  background: string;
+  color: string;
+}
+
 export interface SnackbarEntry {
   id: number;
   title: string;
   message: string;
   duration: number;
+  colors: SnackbarColors | null;
 }
 
 /** Snackbars show one at a time, in the order asked, each for its duration. */
@@ -22,9 +29,9 @@ export class SnackbarQueue extends ChangeNotifier {
     return Math.max(0, this._queue.length - 1);
   }
 
-  show(title: string, message: string, options: { duration?: number } = {}): number {
+  show(title: string, message: string, options: { duration?: number; colors?: SnackbarColors } = {}): number {
     const id = this._nextId++;
-    this._queue = [...this._queue, { id, title, message, duration: options.duration ?? 3000 }];
+    this._queue = [...this._queue, { id, title, message, duration: options.duration ?? 3000, colors: options.colors ?? null }];
     if (this._queue.length === 1) this._start();
     this.notify();
     return id;
@@ -62,7 +69,7 @@ export class SnackbarQueue extends ChangeNotifier {
 
 export const snackbars = new SnackbarQueue();
 
-/** Shows a snackbar with a title and a message (already translated). */
-export function showSnackbar(title: string, message: string, options: { duration?: number } = {}): number {
+/** Shows a snackbar with a title and a message (already translated); an empty title shows no title line. */
+export function showSnackbar(title: string, message: string, options: { duration?: number; colors?: SnackbarColors } = {}): number {
   return snackbars.show(title, message, options);
 }

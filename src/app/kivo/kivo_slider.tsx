@@ -36,6 +36,8 @@ export function KivoSlider({ value, cacheValue, max, onChanged, onChangeEnd, col
       ref={measure}
       data-testid="kivo-slider"
       style={{ flex: 1, height, position: 'relative', touchAction: 'none', cursor: 'pointer' }}
+      // a tap or drag on the slider seeks; it is no tap on the view around it
+      onClick={(e) => e.stopPropagation()}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);
         dragRef.current = value;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type FakeEnv, type FakeRequest, startFakeEnv } from '../../../../test/cloud/fake_http';
 import { Application } from '../../../application';
 import type { FirmwareModel } from '../../models/firmware_model';
-import { CameraAPI, firmwareProgress } from './camera_api';
+import { CameraAPI } from './camera_api';
 import { CameraCMDType } from './camera_cmd_type';
 
 let env: FakeEnv;
@@ -80,13 +80,13 @@ describe('cloud commands', () => {
 });
 
 describe('firmware progress', () => {
-  async function follow(answers: (() => ReturnType<typeof envelope> | { error: string })[], count: number) {
+  async function follow(answers: (() => ReturnType<typeof envelope> | { error: string })[], count: number, stop?: AbortSignal) {
     let i = 0;
     const before = env.requests.length;
     env.setHandler(() => answers[Math.min(i++, answers.length - 1)]());
     const seen: [FirmwareModel | null, number][] = [];
     let done = false;
-    void new CameraAPI().requestFirmwareProgress((m, c) => seen.push([m, c]), count).then(() => (done = true));
+    void new CameraAPI().requestFirmwareProgress((m, c) => seen.push([m, c]), count, stop).then(() => (done = true));
     for (let k = 0; k < 100 && !done; k++) await vi.advanceTimersByTimeAsync(1000);
     return { seen, requests: env.requests.slice(before).filter((r: FakeRequest) => r.path === '/v1/firmware-version/progress') };
   }
@@ -116,12 +116,45 @@ describe('firmware progress', () => {
     expect(failing.requests).toHaveLength(3);
   });
 
-  it('stops at once when the firmware page gave up', async () => {
-    firmwareProgress.canceled = true;
-    const { seen, requests } = await follow([progress('10')], 3);
-    expect(seen).toEqual([]);
-    expect(requests).toHaveLength(0);
-    expect(firmwareProgress.canceled).toBe(false);
+  it('a stopped chain makes no request; another chain is not stopped with it', async () => {
+    const stopped = new AbortController();
+    stopped.abort();
+    const { seen, requests } = await follow([progress('10')], 3, stopped.signal);
+    expect([seen, requests]).toEqual([[], []]);
+    const other = await follow([progress('10'), progress('100', '0')], 3, new AbortController().signal);
+    expect(other.seen).toHaveLength(2);
+  });
+
+  it('stopping a chain in its sleep or during a request ends it without a further request or report', async () => {
+    env.setHandler(() => progress('10')());
+    const seen: unknown[] = [];
+    const stop = new AbortController();
+    let done = false;
+    void new CameraAPI().requestFirmwareProgress((m) => seen.push(m?.progress), 5, stop.signal).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual(['10']);
+    stop.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(env.requests.filter((r) => r.path === '/v1/firmware-version/progress')).toHaveLength(1);
+    // an answer on its way when the stop comes is dropped
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    env.setHandler(async () => {
+      await gate;
+      return progress('20')();
+    });
+    const late = new AbortController();
+    const lateSeen: unknown[] = [];
+    const run = new CameraAPI().requestFirmwareProgress((m) => lateSeen.push(m), 5, late.signal);
+    await vi.advanceTimersByTimeAsync(100);
+    late.abort();
+    release();
+    await run;
+    expect(lateSeen).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { DeviceStunItem } from '../../models/device_stun_item';
 import { FirmwareModel } from '../../models/firmware_model';
 import { ComLoading } from '../../utils/src/com_loading';
 import { errorText, LogD, LogE, LogW } from '../../utils/src/log_utils';
-import { sleep } from '../../utils/src/sleep';
+import { sleep, sleepUnless } from '../../utils/src/sleep';
 import { BaseAPI, type ErrorCallback } from './base_api';
 import { CameraCMDType } from './camera_cmd_type';
 import type { CameraEventType } from './camera_event_type';
@@ -22,19 +22,8 @@ import {
 
 export const STUN_RETRY_DELAY_MS = 1200;
 
-/** Process-wide: the firmware page sets it when it gives up an update; the progress chain reads and clears it. */
-export const firmwareProgress = { canceled: false };
-
 /** The camera's part of the cloud API: binding, commands, live events, addresses, relay, firmware. */
 export class CameraAPI extends BaseAPI {
-  /** The firmware page's stop request for the progress chain. */
-  static get firmwareProgressCanceled(): boolean {
-    return firmwareProgress.canceled;
-  }
-  static set firmwareProgressCanceled(v: boolean) {
-    firmwareProgress.canceled = v;
-  }
-
   readonly appId: string;
   uid: string;
   private _lastProgress = 0;
@@ -277,21 +266,27 @@ export class CameraAPI extends BaseAPI {
 
   /**
    * Follows a firmware update every 3 s. `count` is a budget of polls without
-   * progress (or failed polls); it ends at 100 % with result "0".
+   * progress (or failed polls); it ends at 100 % with result "0". Aborting `stop`
+   * ends this chain before its next request, and drops an answer still on its way.
    */
-  async requestFirmwareProgress(callback: (model: FirmwareModel | null, count: number) => void, count: number): Promise<void> {
+  async requestFirmwareProgress(
+    callback: (model: FirmwareModel | null, count: number) => void,
+    count: number,
+    stop: AbortSignal = new AbortController().signal,
+  ): Promise<void> {
+    const canceled = () => {
+      if (stop.aborted) LogW('取消 OTA update canceled.');
+      return stop.aborted;
+    };
     for (;;) {
-      if (firmwareProgress.canceled) {
-        LogW('取消 OTA update canceled.');
-        firmwareProgress.canceled = false;
-        return;
-      }
+      if (canceled()) return;
       LogD(`获取固件下载进度 firmware progress: download --> true, 次数 --> ${count}, UID = ${this.uid}`);
       this.params = {};
       let failure: unknown = null;
       const answer = await this.getMethod(`/v1/firmware-version/progress?uid=${encodeURIComponent(this.uid)}`, undefined, {
         errorCallback: (e) => (failure = e),
       });
+      if (canceled()) return;
       let model: FirmwareModel | null = null;
       if (answer && answer.data !== undefined && answer.data !== null) {
         try {
@@ -306,7 +301,7 @@ export class CameraAPI extends BaseAPI {
         if (step.kind !== 'again') return;
         this._lastProgress = step.lastProgress;
         count = step.count;
-        await sleep(step.delayMs);
+        await sleepUnless(step.delayMs, stop);
         continue;
       }
       LogE(`Error fetching firmware progress: ${failure ? errorText(failure) : 'no data'}. Retrying...`);
@@ -317,7 +312,7 @@ export class CameraAPI extends BaseAPI {
         return;
       }
       count = step.count;
-      await sleep(step.delayMs);
+      await sleepUnless(step.delayMs, stop);
     }
   }
 

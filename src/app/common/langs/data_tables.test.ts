@@ -24,8 +24,8 @@ const REWORDED: Record<string, string> = {
 describe('built-in tables', () => {
   const zhKeys = Object.keys(data_zh_CN_map);
 
-  it('hold the same keys: the 472 of the app, two of the album, three of its own input checks and two notices of its own, the camera notice of the QR page and the three texts of the notice of a page another one took over', () => {
-    expect(zhKeys).toHaveLength(484);
+  it('hold the same keys: the 472 of the app, two of the album, three of its own input checks and two notices of its own, the camera notice of the QR page, the three texts of the notice of a page another one took over, and four texts of the doorbell and cloud pages', () => {
+    expect(zhKeys).toHaveLength(488);
     expect(Object.keys(data_en_map)).toEqual(zhKeys);
   });
 
@@ -46,6 +46,10 @@ describe('built-in tables', () => {
     ['正在开启语音对讲通道', 'Starting voice chat...'],
     ['SD卡内容将全部清除\n确定要格式化吗?', 'All SD card content will be erased.\nFormat the card?'],
     ['确定', 'OK'],
+    ['已是最新版本', 'Up to date'],
+    ['播放云存视频', 'Play cloud video'],
+    ['有人在门前按铃', 'Someone rang the doorbell'],
+    ['已接听', 'Answered'],
   ])('English of %j', (key, text) => {
     expect(data_en_map[key]).toBe(text);
   });

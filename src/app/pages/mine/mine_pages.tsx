@@ -76,7 +76,7 @@ export function MineDeviceBody() {
   const version = useAppVersion(c);
   return (
     <div data-widget="MineDevicePage" style={{ display: 'flex', flexDirection: 'column', gap: screenH(16), paddingBottom: screenH(20) }}>
-      <InfoCard versionLine={`${tr('版本号')}: v${version}`} versionSize={16} notes={[Application.appNotes]} />
+      <InfoCard versionLine={version === '' ? '' : `${tr('版本号')}: v${version}`} versionSize={16} notes={[Application.appNotes]} />
       <button
         type="button"
         data-testid="mine-device-setting"
@@ -140,7 +140,11 @@ function MineAboutView() {
     <div data-widget="MineAboutPage" style={{ ...pageStyle, background: '#F5F6F8' }}>
       <AppTitleBar title={<span style={{ fontSize: 17, fontWeight: 500 }}>{tr('关于我们')}</span>} bg="#F5F6F8" />
       <div style={{ height: screenH(12), flexShrink: 0 }} />
-      <InfoCard versionLine={`${tr('版本号')}: ${version}`} versionSize={14} notes={[Application.appContact, Application.appNotes]} />
+      <InfoCard
+        versionLine={version === '' ? '' : `${tr('版本号')}: ${version}`}
+        versionSize={14}
+        notes={[Application.appContact, Application.appNotes]}
+      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileEntry } from '../../../platform/services/files';
 import type { KivoPlayer } from '../../kivo/kivo_player';
+import type { AlbumEntry, DayGroup } from './photo_models';
 import { PhotosController } from './photos_controller';
 import type { PhotosDeps } from './photos_deps';
 
@@ -43,6 +44,8 @@ function fakeAlbum(paths: string[], refuse: string[] = []) {
   };
   return { disk, deps, toasts, players, closeVideo: () => closeVideo?.() };
 }
+
+const pathsOf = (groups: DayGroup<AlbumEntry>[]) => groups.flatMap((g) => g.list.map((e) => ('videoPath' in e ? e.videoPath : e.url)));
 
 const day1 = [`${I}/2024-05-06 07:08:09.407}.png`, `${I}/2024-05-06 08:00:00.000}.png`];
 const day2 = [`${I}/2024-05-07 09:00:00.000}.png`];
@@ -118,6 +121,42 @@ describe('PhotosController', () => {
     await cc.handleDelete();
     expect(cc.imageGroups.flatMap((g) => g.list.map((m) => m.url))).toEqual([day1[0]]);
     expect(a.toasts).toEqual(['删除失败']);
+  });
+
+  describe('a deletion still running when the user cancels and switches tab', () => {
+    it.each([
+      { tab: 'snapshot', image: true, pick: [0, 1], gone: [day1[0]!] },
+      { tab: 'recording', image: false, pick: [0, 0], gone: [rec[0]!, rec[1]!] },
+    ])('on the $tab tab: only its groups lose the deleted entry, the other tab is untouched', async ({ image, pick, gone }) => {
+      let open!: () => void;
+      const held = new Promise<void>((r) => {
+        open = r;
+      });
+      const deleteFile = album.deps.deleteFile;
+      album.deps.deleteFile = async (p) => {
+        await held;
+        await deleteFile(p);
+      };
+      if (!image) c.handleTabClick();
+      const other = structuredClone(image ? c.videoGroups : c.imageGroups);
+      const before = pathsOf(c.groupsOf(image));
+      c.handleOperational();
+      c.handleActionForItem(pick[0]!, pick[1]!);
+      const deleting = c.handleDelete();
+      c.handleOperational();
+      c.handleTabClick();
+      // the other tab's entries marked meanwhile are not deleted
+      c.handleOperational();
+      c.handleSelectAll();
+      open();
+      await deleting;
+      const mine = pathsOf(c.groupsOf(image));
+      expect(mine).toEqual(before.filter((p) => !gone.includes(p)));
+      const theirs = image ? c.videoGroups : c.imageGroups;
+      for (const g of theirs) for (const e of g.list) e.selected = false;
+      expect(theirs).toEqual(other);
+      expect([...album.disk].sort()).toEqual([...day1, ...day2, ...rec].filter((p) => !gone.includes(p)).sort());
+    });
   });
 
   it('a recording plays in a fresh player, which is reset and released when the dialog closes', async () => {

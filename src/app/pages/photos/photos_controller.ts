@@ -30,11 +30,15 @@ export class PhotosController extends Controller {
   }
 
   get currentGroups(): DayGroup<AlbumEntry>[] {
-    return this.isImageTab ? this.imageGroups : this.videoGroups;
+    return this.groupsOf(this.isImageTab);
   }
 
-  set currentGroups(groups: DayGroup<AlbumEntry>[]) {
-    if (this.isImageTab) this.imageGroups = groups as DayGroup<PhotoImageModel>[];
+  groupsOf(imageTab: boolean): DayGroup<AlbumEntry>[] {
+    return imageTab ? this.imageGroups : this.videoGroups;
+  }
+
+  setGroupsOf(imageTab: boolean, groups: DayGroup<AlbumEntry>[]): void {
+    if (imageTab) this.imageGroups = groups as DayGroup<PhotoImageModel>[];
     else this.videoGroups = groups as DayGroup<PhotoVideoModel>[];
   }
 

@@ -102,12 +102,20 @@ function ProgressDialogBody({ c }: { c: FirmwareController }) {
 
 function FirmwareView({ fromLive, infoModel }: { fromLive: boolean; infoModel: CameraInfoModel }) {
   const { tr } = useTranslation();
-  const c = usePut(FirmwareController, newFirmwareController);
+  // the record goes in first: the current version shows before the version check answers
+  const c = usePut(FirmwareController, () => {
+    const made = newFirmwareController();
+    made.infoModel = infoModel;
+    return made;
+  });
   useUpdate(c, REFRESH_PAGE_KEY);
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page starts
   useEffect(() => {
     dialogController = c;
-    c.infoModel = infoModel;
+    if (c.infoModel !== infoModel) {
+      c.infoModel = infoModel;
+      c.update([REFRESH_PAGE_KEY]);
+    }
     void c.requestFirmwareVersion();
   }, []);
   const onHotspot = Config.isDeviceWiFi(Application.wifi.wifiName);

@@ -17,6 +17,7 @@ import { eventBus } from '../../../utils/src/event_bus';
 import { errorText, LogD } from '../../../utils/src/log_utils';
 import { screenW } from '../../../utils/src/screen_utils';
 import { AppTitleBar } from '../../../utils/widgets/app_title_bar';
+import { assetUrl } from '../../../utils/widgets/asset_image';
 import { ComListView } from '../../../utils/widgets/com_list_view';
 import { AssetImage } from '../../../utils/widgets/common_image';
 import { CommonUtils } from '../../../utils/widgets/common_utils';
@@ -176,7 +177,8 @@ function findHome(): HomeController {
   return appNavigator.container.putIfAbsent(HomeController, () => new HomeController());
 }
 
-function QrImage({ uid, side }: { uid: string; side: number }) {
+/** The QR code of the number; while it is made nothing, or with `spinner` a progress ring. */
+export function QrImage({ uid, side, spinner = false }: { uid: string; side: number; spinner?: boolean }) {
   const [url, setUrl] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
@@ -190,14 +192,29 @@ function QrImage({ uid, side }: { uid: string; side: number }) {
     };
   }, [uid, side]);
   if (error) return <span style={{ fontSize: 12, color: '#F54A45' }}>{`Error: ${error}`}</span>;
-  if (!url) return null;
+  if (!url) {
+    if (!spinner) return null;
+    return (
+      <div
+        data-testid="setting-qr-spinner"
+        style={{
+          width: 32,
+          height: 32,
+          border: '3px solid #DDE6FB',
+          borderTopColor: '#3976F7',
+          borderRadius: '50%',
+          animation: 'app-spin 1s linear infinite',
+        }}
+      />
+    );
+  }
   return <img data-testid="setting-qr" data-uid={uid} src={url} alt="" width={side} height={side} style={{ display: 'block' }} />;
 }
 
 function copyId(uid: string): void {
   if (uid === '') return;
   void clipboard.setText(uid);
-  showSnackbar('', copiedIdText(uid));
+  showSnackbar('', copiedIdText(uid), { colors: { background: 'rgba(0, 0, 0, 0.7)', color: '#FFFFFF' } });
 }
 
 function Header({ model, apMode, isShared, onName }: { model: CameraInfoModel; apMode: boolean; isShared: boolean; onName: () => void }) {
@@ -302,14 +319,16 @@ function Header({ model, apMode, isShared, onName }: { model: CameraInfoModel; a
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
           <div
+            data-testid="setting-qr-box"
+            data-asset="assets/images/device/set_icon_qr.png"
             style={{
               width: side + 12,
               height: side + 12,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              background: '#F0F4FF',
-              borderRadius: 8,
+              backgroundImage: `url("${assetUrl('assets/images/device/set_icon_qr.png')}")`,
+              backgroundSize: '100% 100%',
             }}
           >
             <QrImage uid={uid} side={side} />
@@ -377,7 +396,7 @@ function shareDialog(model: CameraInfoModel): void {
     <div data-testid="share-card" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
       <span style={{ fontSize: 16, color: '#999999' }}>{`${tr('设备')}ID:${uid}`}</span>
       <div style={{ width: side, height: side, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <QrImage uid={uid} side={side} />
+        <QrImage uid={uid} side={side} spinner />
       </div>
       <span style={{ fontSize: 14, color: '#333333' }}>{tr('设备二维码')}</span>
     </div>,

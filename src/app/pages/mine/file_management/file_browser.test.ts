@@ -34,14 +34,18 @@ describe('display names', () => {
   });
 });
 
-function browser(names: string[], refuse: string[] = []) {
+function browser(names: string[], refuse: string[] = [], held: Promise<void> = Promise.resolve()) {
   const disk = new Set(names.map((n) => `/docs/${n}`));
   const toasts: string[] = [];
   const c = new FileController({
-    filesInfo: async () => [...disk].map((path) => ({ path, name: path.split('/').pop()!, time: '', type: path.includes('.') ? 0 : 1 })),
+    filesInfo: async (dir) =>
+      [...disk]
+        .filter((path) => path.slice(0, path.lastIndexOf('/')) === dir)
+        .map((path) => ({ path, name: path.split('/').pop()!, time: '', type: path.includes('.') ? 0 : 1 })),
     delete: async (path) => {
+      await held;
       if (refuse.includes(path)) return false;
-      disk.delete(path);
+      for (const p of disk) if (p === path || p.startsWith(`${path}/`)) disk.delete(p);
       return true;
     },
     toast: (t) => toasts.push(t),
@@ -88,5 +92,28 @@ describe('FileController', () => {
     c.handleEditSelectAll();
     await c.handleEditDelete();
     expect([c.items.map((m) => m.name), toasts]).toEqual([['a'], ['tr:删除失败']]);
+  });
+
+  it('a level opened while a deletion runs keeps its own entries; its select-all deletes only them', async () => {
+    let open!: () => void;
+    const held = new Promise<void>((r) => {
+      open = r;
+    });
+    const { c, disk } = browser(['QV1', 'QV2', 'QV1/images', 'QV1/videos'], [], held);
+    await c.getFileListToModel('/docs');
+    c.handleForEdit();
+    c.handleEditSelect(1);
+    const deleting = c.handleEditDelete();
+    c.handleForEdit();
+    // level 2 of QV1 opens
+    c.setupData();
+    await c.getFileListToModel('/docs/QV1');
+    open();
+    await deleting;
+    expect(c.items.map((m) => m.path)).toEqual(['/docs/QV1/images', '/docs/QV1/videos']);
+    c.handleForEdit();
+    c.handleEditSelectAll();
+    await c.handleEditDelete();
+    expect([...disk]).toEqual(['/docs/QV1']);
   });
 });

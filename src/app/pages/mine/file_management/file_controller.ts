@@ -84,26 +84,37 @@ export class FileController extends Controller {
     this.update([REFRESH_LIST_KEY, REFRESH_EDIT_BOTTOM_KEY]);
   }
 
-  /** Deletes the selected entries; one that refuses to go stays with "删除失败". */
+  /**
+   * Deletes the entries selected at the call; one that refuses to go stays with "删除失败".
+   * When another level has loaded meanwhile, its list only loses what went and keeps its own
+   * selection mode.
+   */
   async handleEditDelete(): Promise<void> {
     LogD('删除选中的文件');
     if (this.selectedItems.length === 0) {
       this.deps.toast('请选择要删除的文件');
       return;
     }
-    const stayed: FolderModel[] = [];
+    const items = this.items;
+    const chosen = items.filter((m) => m.isSelected);
+    const gone = new Set<string>();
     let failed = false;
-    for (const m of this.items) {
-      if (m.isSelected) {
-        if (await this.deps.delete(m.path)) continue;
+    for (const m of chosen) {
+      if (await this.deps.delete(m.path)) gone.add(m.path);
+      else {
         failed = true;
         m.isSelected = false;
-      } else this.isSelectAll = false;
-      stayed.push(m);
+      }
     }
-    this.isEdit = false;
-    this.selectedItems = [];
-    this.items = stayed;
+    if (this.items === items) {
+      if (items.some((m) => !m.isSelected)) this.isSelectAll = false;
+      this.isEdit = false;
+      this.selectedItems = [];
+      this.items = items.filter((m) => !gone.has(m.path));
+    } else {
+      this.items = this.items.filter((m) => !gone.has(m.path));
+      this.selectedItems = this.selectedItems.filter((m) => !gone.has(m.path));
+    }
     this.update(ALL);
     if (failed) this.deps.toast(this.deps.translate('删除失败'));
   }

@@ -191,9 +191,25 @@ describe('cloud recordings controller', () => {
     expect(logWriter.recent.join('\n')).not.toContain('sig=');
   });
 
-  it('reads day texts strictly', () => {
-    expect(localDayTime('2025-02-30', 0, 0, 0)).toBeNull();
-    expect(localDayTime('2025-7-3', 0, 0, 0)).toBeNull();
-    expect(localDayTime('2025-07-03', 23, 59, 59)?.toISOString()).toBe('2025-07-03T15:59:59.000Z');
+  it.each([
+    ['2025-07-03', '2025-07-03T15:59:59.000Z'],
+    ['2025-7-3', '2025-07-03T15:59:59.000Z'],
+    [' 2025-07-03 ', '2025-07-03T15:59:59.000Z'],
+    ['2025-02-30', null],
+    ['2025-13-01', null],
+    ['25-07-03', null],
+    ['2025/07/03', null],
+    ['2025-07-03 10:00:00', null],
+  ])('reads the day text %j as the local day ending %s', (day, end) => {
+    expect(localDayTime(day, 23, 59, 59)?.toISOString() ?? null).toBe(end);
+  });
+
+  it('keeps the days written without leading zeros and logs the ones it skips', async () => {
+    const r = rig();
+    r.answers.days = ['2025-7-10', '2025-07-02', 'not a day'];
+    await r.c.requestCloudDaysList('QV1');
+    expect(r.c.cloudDays).toEqual(['2025-07-02', '2025-7-10']);
+    await logWriter.flush();
+    expect(logWriter.recent.join('\n')).toContain('云记录日期无法解析, 跳过: "not a day"');
   });
 });

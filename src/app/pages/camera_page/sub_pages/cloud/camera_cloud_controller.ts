@@ -12,12 +12,12 @@ export const CloudUpdateIds = {
 /** The first day of the recording period, local midnight. */
 export const CLOUD_PERIOD_START = '2025-07-01';
 
-/** A "yyyy-MM-dd" day text at a local time of day; null when it is not such a text. */
+/** A year-month-day text ("2025-07-03", also "2025-7-3") at a local time of day; null when it is no such day. */
 export function localDayTime(day: string, h: number, m: number, s: number): Date | null {
-  const r = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day.trim());
+  const r = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day.trim().slice(0, 12));
   if (!r) return null;
   const d = new Date(Number(r[1]), Number(r[2]) - 1, Number(r[3]), h, m, s);
-  return Number.isNaN(d.getTime()) || d.getDate() !== Number(r[3]) ? null : d;
+  return Number.isNaN(d.getTime()) || d.getMonth() !== Number(r[2]) - 1 || d.getDate() !== Number(r[3]) ? null : d;
 }
 
 /** Position of each key in the signing request of its (bucket, region) group. */
@@ -84,7 +84,11 @@ export class CameraCloudController extends Controller {
         void LogW(`云记录日期请求失败: ${errorText(e)}`);
         return [] as unknown[];
       });
-    const days = list.filter((d): d is string => typeof d === 'string' && localDayTime(d, 0, 0, 0) !== null);
+    const days = list.filter((d): d is string => {
+      if (typeof d === 'string' && localDayTime(d, 0, 0, 0) !== null) return true;
+      void LogW(`云记录日期无法解析, 跳过: ${JSON.stringify(d)?.slice(0, 40)}`);
+      return false;
+    });
     days.sort((a, b) => localDayTime(a, 0, 0, 0)!.getTime() - localDayTime(b, 0, 0, 0)!.getTime());
     this.cloudDays = days;
     this.update([CloudUpdateIds.dayList]);

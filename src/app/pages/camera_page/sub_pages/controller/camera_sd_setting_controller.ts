@@ -60,7 +60,10 @@ export class CameraSDSettingController extends Controller {
       CameraCMDType.formatSDCard,
       (result) => {
         if (!result) return;
-        void new HomeAPI().requestSingleDeviceInfo(Application.currentDeviceUID, () => this.update([MOVE_DIALOG_REFRESH_ID]));
+        // quietly: a loading ring now would replace the success tip queued a moment ago
+        void new HomeAPI().requestSingleDeviceInfo(Application.currentDeviceUID, () => this.update([MOVE_DIALOG_REFRESH_ID]), {
+          showLoading: false,
+        });
       },
       { retryCount: 40 },
     );

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, type FakeEnv, startFakeEnv } from '../../../../../../test/cloud/fake_http';
+import { CameraAPI } from '../../../../common/api/camera_api';
 import { CameraInfoModel } from '../../../../models/camera_info_model';
 import { FirmwareModel } from '../../../../models/firmware_model';
-import { FirmwareController, FirmwareState, firmwareDeviceType, progressNumberText } from './firmware_controller';
+import { FirmwareController, FirmwareState, firmwareDeviceType, progressNumberText, REFRESH_FIRMWARE_KEY } from './firmware_controller';
 import type { FirmwareDeps } from './firmware_deps';
 
 type Report = [progress: string, result?: string, version?: string];
@@ -10,27 +12,20 @@ type Report = [progress: string, result?: string, version?: string];
 function fake(over: Partial<FirmwareDeps> = {}) {
   const seen: string[] = [];
   let onReport: ((m: FirmwareModel | null, n: number) => void) | null = null;
-  let canceled = false;
   const deps: FirmwareDeps = {
     latestVersion: async () => 'TXW817_A_V1.0.11.60',
     sendCmd: async (cmd, cb) => {
       seen.push(`cmd ${cmd.code}`);
       cb(true);
     },
-    pollProgress: (cb) =>
+    pollProgress: (cb, _budget, stop) =>
       new Promise<void>((resolve) => {
         onReport = cb;
-        const timer = setInterval(() => {
-          if (canceled) {
-            clearInterval(timer);
-            resolve();
-          }
-        }, 10);
+        stop.addEventListener('abort', () => {
+          seen.push('poll stopped');
+          resolve();
+        });
       }),
-    setProgressCanceled: (on) => {
-      canceled = on;
-      seen.push(`canceled ${on}`);
-    },
     cameraCheckoutNext: async () => true,
     currentUid: () => 'QV00000000000012',
     stopStun: (uid) => seen.push(`stopStun ${uid}`),
@@ -106,7 +101,7 @@ describe('FirmwareController', () => {
     const started = c.startUpgrade(false);
     await vi.advanceTimersByTimeAsync(300);
     await started;
-    expect(seen.slice(0, 4)).toEqual(['stopStun QV00000000000012', 'canceled false', 'cmd 6', 'dialog']);
+    expect(seen.slice(0, 3)).toEqual(['stopStun QV00000000000012', 'cmd 6', 'dialog']);
     expect(send(['0'])).toBe('正在下载: 0.0%');
     // a progress text that is no number counts as 0
     expect(send(['abc'])).toBe('正在下载: 0.0%');
@@ -119,6 +114,8 @@ describe('FirmwareController', () => {
     expect(c.deviceVersion).toBe('TXW817_A_V1.0.11.60');
     await vi.advanceTimersByTimeAsync(3000);
     expect(seen.at(-1)).toBe('tab');
+    // the poll runs on to its own end after a success
+    expect(seen).not.toContain('poll stopped');
   });
 
   it.each([
@@ -135,7 +132,7 @@ describe('FirmwareController', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toContain(`toast ${toast} 3000`);
     expect(seen.filter((s) => s === 'close dialog')).toHaveLength(1);
-    expect(seen).toContain('canceled true');
+    expect(seen).toContain('poll stopped');
   });
 
   it('a stall while updating below 100 also ends the dialog', async () => {
@@ -168,5 +165,60 @@ describe('FirmwareController', () => {
     await vi.advanceTimersByTimeAsync(300);
     await started;
     expect([c.isUpgrading, seen.includes('dialog')]).toEqual([false, false]);
+  });
+});
+
+describe('FirmwareController with the real progress poll', () => {
+  let env: FakeEnv;
+  beforeEach(async () => {
+    env = await startFakeEnv(() => envelope(200, { progress: '45', result: '', version: '' }));
+    vi.useFakeTimers();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await env.stop();
+  });
+
+  /** The controller on the real poll; the dialog's rebuilds read its text as the page does. */
+  async function upgrading() {
+    const { c, seen } = fake({
+      pollProgress: (cb, budget, stop) => new CameraAPI().requestFirmwareProgress(cb, budget, stop),
+    });
+    c.addListener(REFRESH_FIRMWARE_KEY, () => void c.getFirmwareTip);
+    await c.requestFirmwareVersion();
+    c.stallLimit = 2;
+    const t0 = Date.now();
+    const at = () => env.requests.filter((r) => r.path === '/v1/firmware-version/progress').map((r) => r.at - t0);
+    return { c, seen, at };
+  }
+
+  it('a retry 1 s after a stall: the old chain asks nothing more, the new dialog stays, closing the page stops the new chain', async () => {
+    const { c, seen, at } = await upgrading();
+    void c.startUpgrade(false);
+    await vi.advanceTimersByTimeAsync(6300);
+    expect(at()).toEqual([300, 3300, 6300]);
+    expect(seen.filter((s) => s === 'close dialog')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    void c.startUpgrade(false);
+    // past the old chain's wake-up at 9.3 s
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(at()).toEqual([300, 3300, 6300, 7600, 10600]);
+    expect(seen.filter((s) => s === 'dialog')).toHaveLength(2);
+    expect(seen.filter((s) => s === 'close dialog')).toHaveLength(1);
+    expect(seen.filter((s) => s.startsWith('toast'))).toEqual(['toast 下载中断,请重试 ... 3000']);
+    c._close();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(at()).toHaveLength(5);
+  });
+
+  it('a double tap on "确定升级" opens one dialog and one chain', async () => {
+    const { c, seen, at } = await upgrading();
+    void c.startUpgrade(false);
+    void c.startUpgrade(false);
+    await vi.advanceTimersByTimeAsync(400);
+    void c.startUpgrade(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([seen.filter((s) => s === 'dialog').length, seen.filter((s) => s === 'cmd 6').length, at()]).toEqual([1, 1, [300]]);
+    c._close();
   });
 });

@@ -40,8 +40,10 @@ export class FirmwareController extends Controller {
   upgradedVersion = '';
   stallCount = 0;
   stallLimit = 300;
-  /** A progress chain is running; only then may a stop request be raised. */
-  private _polling = false;
+  /** The stop of the progress chain that runs, if one does. */
+  private _poll: AbortController | null = null;
+  /** An upgrade start is under way, up to its dialog. */
+  private _starting = false;
   private _dialogOpen = false;
   private _ended = false;
   private _succeeded = false;
@@ -70,6 +72,17 @@ export class FirmwareController extends Controller {
   /** The "确定升级" button. */
   async startUpgrade(fromLive: boolean): Promise<void> {
     LogD('固件升级 按钮被点击: 确定升级');
+    // one upgrade, and one dialog, at a time
+    if (this._starting || this._dialogOpen) return;
+    this._starting = true;
+    try {
+      await this._startUpgrade(fromLive);
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  private async _startUpgrade(fromLive: boolean): Promise<void> {
     if (!(await this.deps.cameraCheckoutNext())) return;
     this.deps.stopStun(this.deps.currentUid());
     if (!this.hasNewVersion) {
@@ -82,7 +95,9 @@ export class FirmwareController extends Controller {
       this.deps.cancelAllLoading();
       await this.deps.delay(1500);
     } else await this.deps.delay(300);
+    if (this.isClosed) return;
     await this.requestSendOTA(() => {
+      if (this._dialogOpen || this.isClosed) return;
       this._dialogOpen = true;
       this._ended = false;
       void this.deps.openProgressDialog();
@@ -102,7 +117,6 @@ export class FirmwareController extends Controller {
   async requestSendOTA(onStarted: () => void): Promise<void> {
     this._resetUpgrade();
     this.state = FirmwareState.idle;
-    this.deps.setProgressCanceled(false);
     await this.deps.sendCmd(CameraCMDType.firmwareOTA, (ok) => {
       this.isUpgrading = ok;
       this.update([REFRESH_FIRMWARE_LIST_KEY]);
@@ -110,13 +124,21 @@ export class FirmwareController extends Controller {
     });
   }
 
+  /** Starts a progress chain; one still running is stopped first. */
   async requestFirmwareProgress(): Promise<void> {
-    this._polling = true;
+    this._poll?.abort();
+    const mine = new AbortController();
+    this._poll = mine;
     try {
-      await this.deps.pollProgress((model, count) => this._onProgress(model, count), this.stallLimit);
+      await this.deps.pollProgress(
+        (model, count) => {
+          if (!mine.signal.aborted) this._onProgress(model, count);
+        },
+        this.stallLimit,
+        mine.signal,
+      );
     } finally {
-      this._polling = false;
-      this.deps.setProgressCanceled(false);
+      if (this._poll === mine) this._poll = null;
     }
   }
 
@@ -176,7 +198,8 @@ export class FirmwareController extends Controller {
       this.deps.toast(toast, ms);
       LogD(log);
       this.deps.closeProgressDialog();
-      this.stopProgress();
+      // after a success the poll runs on to its own end
+      if (!success) this.stopProgress();
       if (success) {
         void this.deps.delay(3000).then(() => {
           LogD('即将跳转到首页');
@@ -186,9 +209,10 @@ export class FirmwareController extends Controller {
     });
   }
 
-  /** Asks a running progress chain to stop before its next request. */
+  /** Stops the running progress chain before its next request. */
   stopProgress(): void {
-    if (this._polling) this.deps.setProgressCanceled(true);
+    this._poll?.abort();
+    this._poll = null;
   }
 
   override onInit(): void {

@@ -10,8 +10,7 @@ import { ComLoading, toastShow } from '../../../../utils/src/com_loading';
 export interface FirmwareDeps {
   latestVersion(deviceType: string): Promise<string>;
   sendCmd(cmd: CameraCMDType, callback: (ok: boolean) => void): Promise<void>;
-  pollProgress(callback: (model: FirmwareModel | null, count: number) => void, budget: number): Promise<void>;
-  setProgressCanceled(on: boolean): void;
+  pollProgress(callback: (model: FirmwareModel | null, count: number) => void, budget: number, stop: AbortSignal): Promise<void>;
   cameraCheckoutNext(): Promise<boolean>;
   currentUid(): string;
   stopStun(uid: string): void;
@@ -29,10 +28,8 @@ export interface FirmwareDeps {
 export const firmwareDefaults = {
   latestVersion: (t: string) => new CameraAPI().requestGetFirmwareVersion(t),
   sendCmd: (cmd: CameraCMDType, cb: (ok: boolean) => void) => new CameraAPI().requestSendCmd(cmd, cb, { isDialog: false }),
-  pollProgress: (cb: (m: FirmwareModel | null, n: number) => void, budget: number) => new CameraAPI().requestFirmwareProgress(cb, budget),
-  setProgressCanceled: (on: boolean) => {
-    CameraAPI.firmwareProgressCanceled = on;
-  },
+  pollProgress: (cb: (m: FirmwareModel | null, n: number) => void, budget: number, stop: AbortSignal) =>
+    new CameraAPI().requestFirmwareProgress(cb, budget, stop),
   cameraCheckoutNext: () => Application.cameraCheckoutNext(),
   currentUid: () => Application.currentDeviceUID,
   stopStun: (uid: string) => StunManager.stopStunWithUid(uid),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WSState } from '../../../../request/ws_client';
 import { logWriter } from '../../../../utils/src/log_utils';
 import { CameraSdController } from './camera_sd_controller';
-import { SD_HOUR_ROUTE } from './camera_sd_link';
+import { SD_HOUR_ROUTE, SdUpdateIds } from './camera_sd_link';
 import { rowDownloading } from './sd_file_row';
 import type { CameraSDModel } from './sd_messages';
 import { type FakeSd, FakeSdClient, fakeSd, SD_FOLDER } from './testing/fake_sd_deps';
@@ -379,14 +379,40 @@ describe('downloads', () => {
     expect(c.fileDownload).toBeNull();
   });
 
-  it.each([['../../x'], [1772949601], ['01772949600']])('BeginSendFile named %j is refused and writes nothing', async (name) => {
-    await onHourPage();
-    await c.handleActionForSdFile(0);
-    await begin(3, name);
-    sd.client().bytes(new Uint8Array(3));
-    await tick(0);
-    expect(c.fileDownload).toBeNull();
-    expect([...sd.disk.keys()]).toEqual([]);
+  describe('a refused BeginSendFile ends like a failed download', () => {
+    const refusals: [string, Record<string, unknown>, () => void][] = [
+      ['a path for a name', { fileName: '../../x', fileLen: 3 }, () => {}],
+      ['another file', { fileName: 1772949601, fileLen: 3 }, () => {}],
+      ['a padded name', { fileName: '01772949600', fileLen: 3 }, () => {}],
+      ['a negative length', { fileLen: -1 }, () => {}],
+      ['a length as text', { fileLen: '3' }, () => {}],
+      ['no memory-card folder', { fileLen: 3 }, () => void (c.sdFolderPath = null)],
+    ];
+    it.each(
+      refusals.flatMap(([what, reply, before]) => [
+        [what, 'nothing under way', reply, before, false],
+        [what, 'a download under way', reply, before, true],
+      ]),
+    )('%s, %s: the rows rebuilt, the overlay down, the tip, nothing written', async (_what, _under, reply, before, running) => {
+      const m = await onHourPage();
+      await c.handleActionForSdFile(0);
+      if (running) {
+        await begin(10);
+        sd.client().bytes(new Uint8Array(3));
+        await tick(0);
+      }
+      (before as () => void)();
+      let rebuilt = 0;
+      c.addListener(SdUpdateIds.hourList, () => rebuilt++);
+      sd.ui.length = 0;
+      sd.client().reply({ method: 'BeginSendFile', errcode: 0, fileName: m.begin, ...(reply as object) });
+      await tick(0);
+      sd.client().bytes(new Uint8Array(3));
+      await tick(0);
+      expect(sd.ui).toEqual(['tip 14:00:00 文件下载异常, 请稍后再试', 'dismiss']);
+      expect([rebuilt > 0, c.fileDownload, m.isDownloaded]).toEqual([true, null, false]);
+      expect([...sd.disk.keys()]).toEqual([]);
+    });
   });
 
   it('SendNotify before the last bytes: not downloaded, the error tip, no file', async () => {

@@ -5,7 +5,7 @@ import { isWSStateEvent, WSState } from '../../../../request/ws_client';
 import type { BusMessage } from '../../../../utils/src/event_bus';
 import { errorText, LogD, LogE, LogW } from '../../../../utils/src/log_utils';
 import type { SdClient, SdDeps, SdPlayer } from './camera_sd_deps';
-import { SdFileDownload } from './sd_file_download';
+import { SdFileDownload, sdFileTime } from './sd_file_download';
 import { CameraSDModel, CameraSdMonthModel, FILE_TYPE_PATTERN, fieldText, SdMethod, type SdRequest } from './sd_messages';
 import { reconnectAllowed, SdTiming, wholeSecondsSince } from './sd_timing';
 
@@ -412,15 +412,18 @@ export abstract class CameraSdLink extends Controller {
     const len = map.fileLen;
     if (name !== this.currentFileName || !/^\d{1,15}$/.test(name)) {
       void LogW(`websocket 文件名不是请求的文件, 不接收: ${JSON.stringify(name).slice(0, 40)}, ${this.currentFileName}`);
+      this._refuseDownload();
       return;
     }
     if (typeof len !== 'number' || !Number.isSafeInteger(len) || len < 0) {
       void LogW(`websocket 文件大小无效, 不接收: ${name}`);
+      this._refuseDownload();
       return;
     }
     const folder = this.sdFolderPath;
     if (folder === null) {
       void LogW(`websocket SD卡文件夹不可用, 不接收: ${name}`);
+      this._refuseDownload();
       return;
     }
     const d = new SdFileDownload(name, this._cacheFileType, {
@@ -465,6 +468,18 @@ export abstract class CameraSdLink extends Controller {
     } else {
       void LogD(`websocket 准备发送文件: ${name}`);
     }
+  }
+
+  /**
+   * A refused file start ends like a failed download of the file asked for: the overlay down,
+   * the rows rebuilt and the tip; a file already on the phone keeps its mark and gets no tip.
+   */
+  private _refuseDownload(): void {
+    const asked = this.currentFileName;
+    const have = this.filesList.some((m) => String(m.begin) === asked && m.isDownloaded);
+    if (asked !== '' && !have) this.deps.showTip(`${sdFileTime(asked)} ${this.tr('文件下载异常, 请稍后再试')}`);
+    this.clearCacheFile(true);
+    this.update([SdUpdateIds.hourList]);
   }
 
   protected _onCancelDone(): void {

@@ -21,7 +21,8 @@ export class CameraSdMonthModel {
   static fromJson(v: unknown): CameraSdMonthModel | null {
     if (!v || typeof v !== 'object') return null;
     const m = v as Record<string, unknown>;
-    const date = typeof m.date === 'number' && Number.isSafeInteger(m.date) ? m.date : null;
+    // a missing date reads as 0
+    const date = m.date === undefined || m.date === null ? 0 : typeof m.date === 'number' && Number.isSafeInteger(m.date) ? m.date : null;
     if (date === null) return null;
     return new CameraSdMonthModel(date, m.hasFile === true);
   }
@@ -40,9 +41,11 @@ export class CameraSDModel {
   static fromJson(v: unknown, fileType: string): CameraSDModel | null {
     if (!v || typeof v !== 'object') return null;
     const m = v as Record<string, unknown>;
-    if (typeof m.begin !== 'number' || !Number.isSafeInteger(m.begin) || m.begin < 0) return null;
+    // a missing begin reads as 0
+    const begin = m.begin === undefined || m.begin === null ? 0 : m.begin;
+    if (typeof begin !== 'number' || !Number.isSafeInteger(begin) || begin < 0) return null;
     const cos = typeof m.cos === 'number' && Number.isSafeInteger(m.cos) ? m.cos : 0;
-    return new CameraSDModel(m.begin, cos, fileType);
+    return new CameraSDModel(begin, cos, fileType);
   }
 
   /** The stored name: "<begin>.<fileType>". */

@@ -1,5 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { cancelRequest, dayBounds, fileListRequest, fileRequest, monthSummaryRequest } from './sd_messages';
+import {
+  CameraSDModel,
+  CameraSdMonthModel,
+  cancelRequest,
+  dayBounds,
+  fileListRequest,
+  fileRequest,
+  monthSummaryRequest,
+} from './sd_messages';
 
 const saved = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
@@ -34,5 +42,28 @@ describe('memory-card requests at UTC+8', () => {
   it('the last second of the month is in that month, the first of the next is not', () => {
     expect(monthSummaryRequest('U', new Date(2026, 2, 31, 23, 59, 59)).month).toBe(1772294400);
     expect(monthSummaryRequest('U', new Date(2026, 3, 1)).month).toBe(dayBounds(new Date(2026, 3, 1)).begin);
+  });
+});
+
+describe('memory-card reply entries', () => {
+  it.each([
+    [{ cos: 60 }, [0, 60]],
+    [{ begin: null }, [0, 0]],
+    [{ begin: 1772940000 }, [1772940000, 0]],
+    [{ begin: -1, cos: 1 }, null],
+    [{ begin: '1772940000' }, null],
+    [{ begin: 1.5 }, null],
+  ])('file %j reads as %j', (entry, want) => {
+    const m = CameraSDModel.fromJson(entry, 'mp4');
+    expect(m && [m.begin, m.cos]).toEqual(want);
+  });
+
+  it.each([
+    [{ hasFile: true }, [0, true]],
+    [{ date: 1772899200 }, [1772899200, false]],
+    [{ date: 'x', hasFile: true }, null],
+  ])('day %j reads as %j', (entry, want) => {
+    const m = CameraSdMonthModel.fromJson(entry);
+    expect(m && [m.date, m.hasFile]).toEqual(want);
   });
 });
