@@ -8,6 +8,7 @@ import { inProcessPair } from '../platform/in_process_transport';
 import { type AppTransport, type HostToApp, type HostTransport, parseAppMessage } from '../platform/protocol';
 import { checkChannelUpgrade, checkControlRequest, checkHostHeader, type DoorSettings, isLoopbackAddress, type Verdict } from './doors';
 import { errorMessage, hostLog } from './host_log';
+import { MAX_CHANNEL_MESSAGE } from './limits';
 import type { HostPlugin } from './plugin';
 import { defaultPlugins } from './plugins/index';
 import { adControl } from './plugins/mediatom';
@@ -36,8 +37,7 @@ export interface HostOptions {
   channelToken?: string;
 }
 
-/** The largest message the page may send on the channel; byte payloads travel in smaller pieces. */
-export const MAX_CHANNEL_MESSAGE = 16 * 1024 * 1024;
+export { MAX_CHANNEL_MESSAGE } from './limits';
 /** The largest body of a control request. */
 export const MAX_CONTROL_BODY = 1024 * 1024;
 
