@@ -33,9 +33,11 @@ export const HTTP_WHITELIST = ['-protocol_whitelist', 'http,https,tcp,tls'];
 /** The system's certificate store, as the host's own https requests use it. */
 export const SYSTEM_CA_FILE = '/etc/ssl/certs/ca-certificates.crt';
 
-/** Options before -i for an http(s) input: its protocol whitelist, and certificates checked (with the host name). */
-export function httpInputOptions(): string[] {
-  return [...HTTP_WHITELIST, '-tls_verify', '1', '-ca_file', SYSTEM_CA_FILE];
+/** Options before -i for an http(s) input: its protocol whitelist, and for https certificates checked (with the host name). */
+export function httpInputOptions(url: string): string[] {
+  // ffmpeg refuses options no part of the input takes: the TLS ones only for https
+  const https = url.slice(0, 6).toLowerCase() === 'https:';
+  return [...HTTP_WHITELIST, ...(https ? ['-tls_verify', '1', '-ca_file', SYSTEM_CA_FILE] : [])];
 }
 
 /**
@@ -115,7 +117,7 @@ export async function probeFile(path: string | { http: string }, timeoutMs = 500
   if (signal?.aborted) throw new Error('probe cancelled');
   const input = typeof path === 'string' ? toolInput({ file: path }) : toolInput(path);
   const tool = startTool(FFPROBE, [
-    ...(typeof path === 'string' ? fileInputOptions() : httpInputOptions()),
+    ...(typeof path === 'string' ? fileInputOptions() : httpInputOptions(path.http)),
     '-v',
     'error',
     '-show_entries',

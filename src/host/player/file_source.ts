@@ -136,7 +136,7 @@ export class FileSource implements MediaSource {
     const input =
       this.remote === null
         ? [...fileInputOptions(), '-i', toolInput({ file: this.path })]
-        : [...httpInputOptions(), '-i', toolInput({ http: this.remote })];
+        : [...httpInputOptions(this.remote), '-i', toolInput({ http: this.remote })];
     args.push(...input, '-map', '0:v:0', '-an', '-sn', '-dn');
     if (this.codec === 'h264') args.push('-c:v', 'copy', '-bsf:v', 'h264_mp4toannexb');
     else {
