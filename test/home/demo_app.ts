@@ -14,7 +14,6 @@ import {
   waitForBoot,
 } from '../support/phone_browser';
 
-
 export interface DemoApp extends PhoneBrowser {
   env: DemoEnvironment;
   dataDir: string;

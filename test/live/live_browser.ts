@@ -7,7 +7,6 @@ import { distDir, ensureBuilt } from '../support/browser';
 import { tempDir } from '../support/host_fixture';
 import { CloseSteps, openPhoneBrowser, type PhoneBrowser, pollForRoute, routeName, waitForBoot } from '../support/phone_browser';
 
-
 /** Frequency of the microphone's test tone, in Hz. */
 export const TONE_HZ = 800;
 
