@@ -19,6 +19,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { KivoLog } from '../../src/app/kivo/kivo_log';
 import { KivoPlayer } from '../../src/app/kivo/kivo_player';
 import { KivoState } from '../../src/app/kivo/kivo_state';
+import { MAX_OPEN_HANDLES } from '../../src/host/event_handles';
 import { hostLog } from '../../src/host/host_log';
 import { MAX_ANSWER_BODY } from '../../src/host/limits';
 import { simplePlugin } from '../../src/host/plugin';
@@ -282,6 +283,19 @@ describe('the ceilings of sizes the page sets', () => {
     } finally {
       await main.invoke('kivo_player', 'releasePlayer', { pid: id });
     }
+  });
+
+  it(`a page holds at most ${MAX_OPEN_HANDLES} open UDP sockets`, async () => {
+    const ids: number[] = [];
+    try {
+      for (let i = 0; i < MAX_OPEN_HANDLES; i++)
+        ids.push((await main.invoke<{ id: number }>('udp', 'bind', { port: 0, address: '127.0.0.1' })).id);
+      expect(await errorCode(main.invoke('udp', 'bind', { port: 0, address: '127.0.0.1' }))).toBe('bad-args');
+    } finally {
+      for (const id of ids) await main.invoke('udp', 'close', { id });
+    }
+    const again = await main.invoke<{ id: number }>('udp', 'bind', { port: 0, address: '127.0.0.1' });
+    await main.invoke('udp', 'close', { id: again.id });
   });
 
   it(`a page holds at most ${MAX_PLAYERS} players`, async () => {
