@@ -24,6 +24,7 @@ import { hostLog } from '../../src/host/host_log';
 import { MAX_ANSWER_BODY } from '../../src/host/limits';
 import { simplePlugin } from '../../src/host/plugin';
 import { MAX_PLAYERS } from '../../src/host/plugins/kivo_player';
+import { MAX_PREFERENCES_CHARS } from '../../src/host/stores/preferences_store';
 import { PlatformClient, platform, setPlatform } from '../../src/platform/channels';
 import { PlatformException } from '../../src/platform/platform_exception';
 import { connectWebSocketTransport } from '../../src/platform/web_socket_transport';
@@ -261,8 +262,15 @@ describe('the ceilings of sizes the page sets', () => {
     ['a read of a negative length', 'files', 'readBytes', { path: 'small.bin', offset: 0, length: -4 }],
     ['a whole file larger than one answer', 'files', 'readBytes', { path: 'huge.bin' }],
     ['a whole text larger than one answer', 'files', 'readText', { path: 'huge.bin' }],
+    ['a preference past what all preferences may hold', 'preferences', 'set', { key: 'big', value: 'x'.repeat(MAX_PREFERENCES_CHARS) }],
   ])('refuses %s with bad-args', async (_n, channel, method, args) => {
     expect(await errorCode(main.invoke(channel, method, args))).toBe('bad-args');
+  });
+
+  it('keeps the preferences as they were after a refused one', async () => {
+    await main.invoke('preferences', 'set', { key: 'kept', value: 'yes' });
+    await errorCode(main.invoke('preferences', 'set', { key: 'kept', value: 'x'.repeat(MAX_PREFERENCES_CHARS) }));
+    expect((await main.invoke<Record<string, unknown>>('preferences', 'getAll', null)).kept).toBe('yes');
   });
 
   it('reads at the largest safe offset: nothing, not the start of the file', async () => {
