@@ -38,7 +38,7 @@ export function isSigningParam(key: string): boolean {
 // grows with the length of the text only, whatever the text holds.
 
 function code(text: string, i: number): number {
-  return i < text.length ? text.charCodeAt(i) : -1;
+  return i >= 0 && i < text.length ? text.charCodeAt(i) : -1;
 }
 
 function isLetter(c: number): boolean {
