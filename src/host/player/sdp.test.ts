@@ -113,7 +113,7 @@ describe('the time parseSdp takes', () => {
   // one long attribute line, as a server's answer may hold
   const head = 'v=0\r\nm=video 0 RTP/AVP 96\r\n';
   it.each([
-    ['blanks after the payload type of fmtp', (n: number) => `${head}a=fmtp:96${' '.repeat(n)}\rx\r\n`],
+    ['blanks after the payload type of fmtp', (n: number) => `${head}a=fmtp:96${' '.repeat(n)}\rx\ry\r\n`],
     ['blanks in rtpmap', (n: number) => `${head}a=rtpmap:96${' '.repeat(n)}H264/x\r\n`],
     ['a long encoding name', (n: number) => `${head}a=rtpmap:96 ${'H'.repeat(n)}\r\n`],
     ['many fmtp parameters', (n: number) => `${head}a=fmtp:96 ${'a=1;'.repeat(n / 4)}\r\n`],
