@@ -2,14 +2,13 @@
 // by the home tab, against the camera's key-frame interval. Median of several runs; ratios only,
 // nothing is asserted.   npx tsx bench/home_to_frame.bench.ts
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { type DemoEnvironment, startDemoEnvironment } from '../sim/demo';
 import { hostLog } from '../src/host/host_log';
-import { chromiumArgs, ensureBuilt } from '../test/support/browser';
+import { chromiumArgs, distDir, ensureBuilt } from '../test/support/browser';
 import { tempDir } from '../test/support/host_fixture';
 
-const root = resolve(import.meta.dirname, '..');
 const UID = 'QV00000000000011';
 const RUNS = 5;
 const FPS = 25;
@@ -75,7 +74,7 @@ async function measure(keyFrameInterval: number, addressBase: number): Promise<n
     const a = (n: number) => `127.0.0.${addressBase + n}`;
     env = await startDemoEnvironment({
       dataDir: data.path,
-      staticDir: join(root, 'dist'),
+      staticDir: distDir,
       cloudHost: a(0),
       stunHost: a(1),
       relayHost: a(2),

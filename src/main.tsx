@@ -41,10 +41,12 @@ async function body(): Promise<void> {
     onUncaughtError: (error, info) => frameworkErrors.onError(error, info.componentStack ?? null),
     onCaughtError: (error, info) => frameworkErrors.onError(error, info.componentStack ?? null),
   }).render(<MyApp navigator={appNavigator} />);
-  // a small handle for the browser tests, loaded after the first page so it is not part of it
-  void import('./app_test_handle').then((m) => {
-    (globalThis as { __app?: unknown }).__app = m.appTestHandle();
-  });
+  // a small handle for the browser tests, loaded after the first page so it is not part of it;
+  // only their own build has it
+  if (import.meta.env.MODE === 'browser-test')
+    void import('./app_test_handle').then((m) => {
+      (globalThis as { __app?: unknown }).__app = m.appTestHandle();
+    });
 }
 
 // live view and the home card open the camera settings, which sit above them

@@ -1,6 +1,9 @@
 import { hostLog } from './host_log';
 import { type EventSink, HostError } from './plugin';
 
+/** Resources of one kind one session may hold open at once. */
+export const MAX_OPEN_HANDLES = 256;
+
 /** Events kept for a resource nobody listens to yet. */
 export const DEFAULT_BACKLOG_LIMIT = 1024;
 
@@ -47,6 +50,12 @@ export class EventHandles<R> {
     private readonly kind: string,
     private readonly backlogLimit = DEFAULT_BACKLOG_LIMIT,
   ) {}
+
+  /** Refuses a new resource while the page already holds as many as one session may. */
+  ensureRoom(): void {
+    if (this.entries.size >= MAX_OPEN_HANDLES)
+      throw new HostError('bad-args', `a page holds at most ${MAX_OPEN_HANDLES} open ${this.kind}s: close one first`);
+  }
 
   add(resource: R): EventHandle<R> {
     const h = new EventHandle(this.nextId++, resource, this.backlogLimit);

@@ -21,6 +21,7 @@ import {
 } from './doors';
 import { errorMessage, hostLog } from './host_log';
 import { KEY_PAGE } from './key_page';
+import { MAX_CHANNEL_MESSAGE } from './limits';
 import { HostError, type HostPlugin } from './plugin';
 import { installPluginGuard } from './plugin_guard';
 import { defaultPlugins } from './plugins/index';
@@ -51,8 +52,7 @@ export interface HostOptions {
   secret?: string;
 }
 
-/** The largest message the page may send on the channel; byte payloads travel in smaller pieces. */
-export const MAX_CHANNEL_MESSAGE = 16 * 1024 * 1024;
+export { MAX_CHANNEL_MESSAGE } from './limits';
 /** The largest body of a control request. */
 export const MAX_CONTROL_BODY = 1024 * 1024;
 

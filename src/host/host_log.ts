@@ -1,6 +1,9 @@
-import { redactSecrets } from '../app/utils/src/redact';
+import { clipText, redactSecrets } from '../app/utils/src/redact';
 
-// The host's one logging path: every line is redacted before it is written.
+// The host's one logging path: every line is clipped, then redacted, before it is written.
+
+/** The longest message a log line holds; text a peer sent can make one long. */
+export const MAX_LOG_MESSAGE = 8 * 1024;
 
 export type HostLogLevel = 'info' | 'warn' | 'error';
 
@@ -19,7 +22,7 @@ let sink: HostLogSink = consoleSink;
 
 function write(level: HostLogLevel, message: string): void {
   try {
-    sink(level, `host: ${redactSecrets(message)}`);
+    sink(level, `host: ${redactSecrets(clipText(message, MAX_LOG_MESSAGE))}`);
   } catch {
     // a broken sink must not take a caller down
   }

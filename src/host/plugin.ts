@@ -64,6 +64,15 @@ export function argInt(args: Record<string, unknown>, key: string, fallback?: nu
   throw new HostError('bad-args', `argument "${key}" must be a whole number`);
 }
 
+/** A whole number from `min` to `max` (both safe integers); absent gives `fallback` when there is one. */
+export function argIntIn(args: Record<string, unknown>, key: string, min: number, max: number, fallback?: number): number {
+  const v = args[key];
+  if (v == null && fallback !== undefined) return fallback;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max)
+    throw new HostError('bad-args', `argument "${key}" must be a whole number from ${min} to ${max}`);
+  return v;
+}
+
 /** A port: 1 to 65535, or 0 as well when `allowAny` (bind to any free port). */
 export function argPort(args: Record<string, unknown>, key: string, options: { fallback?: number; allowAny?: boolean } = {}): number {
   const v = argInt(args, key, options.fallback);
@@ -72,11 +81,12 @@ export function argPort(args: Record<string, unknown>, key: string, options: { f
   return v;
 }
 
-/** A time-out, size or count: a finite number above zero. */
-export function argPositive(args: Record<string, unknown>, key: string, fallback: number): number {
+/** A time-out, size or count: a finite number above zero, and at most `max` when given. */
+export function argPositive(args: Record<string, unknown>, key: string, fallback: number, max?: number): number {
   const v = args[key];
   if (v == null) return fallback;
   if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) throw new HostError('bad-args', `argument "${key}" must be a number above 0`);
+  if (max !== undefined && v > max) throw new HostError('bad-args', `argument "${key}" must be at most ${max}`);
   return v;
 }
 

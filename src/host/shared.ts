@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AdSimSettings, adSimPatch, defaultAdSim } from './ad_sim';
 import { BleRadio } from './ble_radio';
 import { GuardedEmitter } from './plugin_guard';
 import { PreferencesStore } from './stores/preferences_store';
+import { closeToOthers, makePrivateDir } from './stores/private_folder';
 import { SecureStore } from './stores/secure_store';
 import { defaultWifiScanner, type WifiScannerSettings, wifiScannerPatch } from './wifi_scanner_sim';
 
@@ -81,9 +81,10 @@ export class HostShared {
     readonly settings: HostSettings,
     sim?: Partial<SimState>,
   ) {
-    mkdirSync(dataDir, { recursive: true });
+    makePrivateDir(dataDir);
     this.documentsDir = join(dataDir, 'documents');
-    mkdirSync(this.documentsDir, { recursive: true });
+    makePrivateDir(this.documentsDir);
+    closeToOthers(dataDir);
     this.preferences = PreferencesStore.open(join(dataDir, 'preferences.json'));
     this.secure = SecureStore.open(join(dataDir, 'secure.key'), join(dataDir, 'secure.json'));
     this.sim = { ...defaultSimState(), ...sim };

@@ -1,8 +1,8 @@
 // The demo environment of `npm start` in-process, with the built app open in Chromium as a 375x812 phone.
 import { writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type DemoEnvironment, type DemoOptions, startDemoEnvironment } from '../../sim/demo';
-import { ensureBuilt } from '../support/browser';
+import { distDir, ensureBuilt } from '../support/browser';
 import { tempDir } from '../support/host_fixture';
 import {
   CloseSteps,
@@ -14,8 +14,6 @@ import {
   waitForBoot,
 } from '../support/phone_browser';
 import { budget } from '../support/time_budget';
-
-const root = resolve(import.meta.dirname, '..', '..');
 
 export interface DemoApp extends PhoneBrowser {
   env: DemoEnvironment;
@@ -52,7 +50,7 @@ export async function openDemoApp(o: DemoAppOptions): Promise<DemoApp> {
     const a = (n: number) => `127.0.0.${o.addressBase + n}`;
     const env = await startDemoEnvironment({
       dataDir: data.path,
-      staticDir: join(root, 'dist'),
+      staticDir: distDir,
       cloudHost: a(0),
       stunHost: a(1),
       relayHost: a(2),

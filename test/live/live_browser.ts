@@ -1,13 +1,11 @@
 // The demo environment in-process with the built app in Chromium, for live view: the fake
 // microphone plays a known tone from a WAV file, so talk can be checked by its frequency.
 import { writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type DemoEnvironment, startDemoEnvironment } from '../../sim/demo';
-import { ensureBuilt } from '../support/browser';
+import { distDir, ensureBuilt } from '../support/browser';
 import { tempDir } from '../support/host_fixture';
 import { CloseSteps, openPhoneBrowser, type PhoneBrowser, pollForRoute, routeName, waitForBoot } from '../support/phone_browser';
-
-const root = resolve(import.meta.dirname, '..', '..');
 
 /** Frequency of the microphone's test tone, in Hz. */
 export const TONE_HZ = 800;
@@ -62,7 +60,7 @@ export async function openLiveBrowser(o: { addressBase: number; prefs?: Record<s
     const a = (n: number) => `127.0.0.${o.addressBase + n}`;
     const env = await startDemoEnvironment({
       dataDir: data.path,
-      staticDir: join(root, 'dist'),
+      staticDir: distDir,
       cloudHost: a(0),
       stunHost: a(1),
       relayHost: a(2),

@@ -6,7 +6,8 @@ import { tempDir } from './host_fixture';
 import { CloseSteps, openPhoneBrowser, type PhoneBrowser, waitForBoot } from './phone_browser';
 
 const root = resolve(import.meta.dirname, '..', '..');
-const distDir = join(root, 'dist');
+/** The browser tests' own build (with source maps and the test handle): never the one `npm start` serves. */
+export const distDir = join(root, 'dist-test');
 const lockDir = join(root, '.vite', 'build.lock');
 
 export { chromiumArgs } from './phone_browser';
@@ -32,7 +33,7 @@ function isStale(): boolean {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Builds the web app into dist/ when it is missing or older than the sources; one build at a time across workers. */
+/** Builds the web app for the browser tests into dist-test/ when it is missing or older than the sources; one build at a time across workers. */
 export async function ensureBuilt(): Promise<void> {
   if (!isStale()) return;
   mkdirSync(join(root, '.vite'), { recursive: true });
@@ -55,7 +56,7 @@ export async function ensureBuilt(): Promise<void> {
     const nodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
     try {
-      await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn' });
+      await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'browser-test', logLevel: 'warn' });
     } finally {
       process.env.NODE_ENV = nodeEnv;
     }
@@ -108,7 +109,7 @@ export async function openApp(options: BrowserAppOptions = {}): Promise<BrowserA
     await host.listen();
     const phone = await openPhoneBrowser(steps);
     await phone.page.goto(host.openUrl);
-    // another run in this tree may have been rebuilding dist/ while the page loaded: build and load once more
+    // another run in this tree may have been rebuilding dist-test/ while the page loaded: build and load once more
     await waitForBoot(phone.page, 15_000, ensureBuilt);
     return { host, ...phone, dataDir: data.path, close };
   } catch (e) {

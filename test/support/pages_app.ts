@@ -1,14 +1,12 @@
 import { writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type SimCloud, startSimCloud } from '../../sim/cloud/index';
 import type { AdSimSettings } from '../../src/host/ad_sim';
 import { Host } from '../../src/host/host';
-import { ensureBuilt } from './browser';
+import { distDir, ensureBuilt } from './browser';
 import { tempDir } from './host_fixture';
 import { CloseSteps, openPhoneBrowser, type PhoneBrowser, readTodayLog, routeName, waitForBoot } from './phone_browser';
 import { budget } from './time_budget';
-
-const root = resolve(import.meta.dirname, '..', '..');
 
 export interface PagesAppOptions {
   /** Preferences written into the data folder before the host starts. */
@@ -64,7 +62,7 @@ export async function openPagesApp(options: PagesAppOptions = {}): Promise<Pages
     const host = new Host({
       dataDir: data.path,
       port: 0,
-      staticDir: join(root, 'dist'),
+      staticDir: distDir,
       appConfig: { hosts: { apiOrigin: cloud.url, devOrigin: cloud.url, webOrigin: cloud.url, logUploadOrigin: cloud.url } },
       sim:
         options.ad || options.permissions
@@ -80,7 +78,7 @@ export async function openPagesApp(options: PagesAppOptions = {}): Promise<Pages
     const { page } = phone;
     await page.goto(host.openUrl);
     if (process.env.PAGES_DEBUG) page.on('console', (m) => console.log('page:', m.text()));
-    // another run may have been rebuilding dist/ while the page loaded: build and load once more
+    // another run may have been rebuilding dist-test/ while the page loaded: build and load once more
     await waitForBoot(page, 20_000, ensureBuilt);
     const log = () => readTodayLog(data.path);
     return {

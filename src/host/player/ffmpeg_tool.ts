@@ -30,6 +30,27 @@ export interface Tool {
 /** Protocols ffmpeg may use for an http(s) input: nothing else (no file:, no concat, no redirects to other schemes). */
 export const HTTP_WHITELIST = ['-protocol_whitelist', 'http,https,tcp,tls'];
 
+/** The system's certificate store, as the host's own https requests use it. */
+export const SYSTEM_CA_FILE = '/etc/ssl/certs/ca-certificates.crt';
+
+/** Options before -i for an http(s) input: its protocol whitelist, and for https certificates checked (with the host name). */
+export function httpInputOptions(url: string): string[] {
+  // ffmpeg refuses options no part of the input takes: the TLS ones only for https
+  const https = url.slice(0, 6).toLowerCase() === 'https:';
+  return [...HTTP_WHITELIST, ...(https ? ['-tls_verify', '1', '-ca_file', SYSTEM_CA_FILE] : [])];
+}
+
+/**
+ * Demuxers a local file may be read with: containers that hold their media themselves.
+ * Playlists, concat lists and manifests (which name other files) are not among them.
+ */
+export const LOCAL_FORMATS = 'mov,matroska,avi,mpegts,flv,h264,hevc';
+
+/** Options before -i for a local file: only the file itself is opened, and only as one of the formats above. */
+export function fileInputOptions(): string[] {
+  return ['-protocol_whitelist', 'file', '-format_whitelist', LOCAL_FORMATS];
+}
+
 /** An input for -i: a local file as "file:" plus its confined absolute path, an rtsp:// or an http(s):// address. */
 export function toolInput(source: { file: string } | { rtsp: string } | { http: string }): string {
   if ('http' in source) {
@@ -96,7 +117,7 @@ export async function probeFile(path: string | { http: string }, timeoutMs = 500
   if (signal?.aborted) throw new Error('probe cancelled');
   const input = typeof path === 'string' ? toolInput({ file: path }) : toolInput(path);
   const tool = startTool(FFPROBE, [
-    ...(typeof path === 'string' ? [] : HTTP_WHITELIST),
+    ...(typeof path === 'string' ? fileInputOptions() : httpInputOptions(path.http)),
     '-v',
     'error',
     '-show_entries',

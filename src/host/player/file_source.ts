@@ -1,6 +1,6 @@
 import type { AccessUnit } from '../media/annex_b';
 import { AccessUnitReader } from './access_unit_reader';
-import { FFMPEG, HTTP_WHITELIST, probeFile, startTool, type Tool, toolInput } from './ffmpeg_tool';
+import { FFMPEG, fileInputOptions, httpInputOptions, probeFile, startTool, type Tool, toolInput } from './ffmpeg_tool';
 import { type MediaSource, PlayerErrorCode, SourceError, type SourceEvents, type VideoUnit } from './media_source';
 
 /** Queue bounds: reading pauses above the high mark and goes on below the low one. */
@@ -134,7 +134,9 @@ export class FileSource implements MediaSource {
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin'];
     if (ms > 0) args.push('-ss', (ms / 1000).toFixed(3));
     const input =
-      this.remote === null ? ['-i', toolInput({ file: this.path })] : [...HTTP_WHITELIST, '-i', toolInput({ http: this.remote })];
+      this.remote === null
+        ? [...fileInputOptions(), '-i', toolInput({ file: this.path })]
+        : [...httpInputOptions(this.remote), '-i', toolInput({ http: this.remote })];
     args.push(...input, '-map', '0:v:0', '-an', '-sn', '-dn');
     if (this.codec === 'h264') args.push('-c:v', 'copy', '-bsf:v', 'h264_mp4toannexb');
     else {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { growth, LINEAR_BOUND, repeated } from '../../../test/support/linear_time';
 import { httpAddress, scrubAddress, withoutQuery } from './http_source';
 
 const allowed = new Set(['http', 'https', 'tcp', 'tls']);
@@ -29,5 +30,10 @@ describe('http(s) sources of the player', () => {
       'http://127.0.0.1:9/oss/b/k.mp4: Server returned 403 Forbidden',
     );
     expect(scrubAddress('Redirected to https://other.test/x?token=zz now', url)).toBe('Redirected to https://other.test/x now');
+  });
+
+  it('scrubs in time that grows linearly with the message', () => {
+    expect(growth((m) => scrubAddress(m, 'http://h/x?s=1'), repeated('http://'))).toBeLessThan(LINEAR_BOUND);
+    expect(scrubAddress('a http://h/x?q=1#f b https://h/y#z', 'http://none')).toBe('a http://h/x b https://h/y');
   });
 });

@@ -42,10 +42,18 @@ export class HttpSource extends FileSource {
 
 /** A message with every copy of the address (and any query) cut down to the address's path. */
 export function scrubAddress(message: string, url: string): string {
-  return message
-    .split(url)
-    .join(withoutQuery(url))
-    .replace(/(https?:\/\/[^\s?#]*)[?#]\S*/gi, '$1');
+  return message.split(url).join(withoutQuery(url)).split(/(\s+)/).map(cutQuery).join('');
+}
+
+/** A word of a message with the query of an address in it cut off (the rest of the word goes too). */
+function cutQuery(word: string): string {
+  const lower = word.toLowerCase();
+  const a = lower.indexOf('http://');
+  const b = lower.indexOf('https://');
+  const at = a < 0 ? b : b < 0 ? a : Math.min(a, b);
+  if (at < 0) return word;
+  const q = word.slice(at).search(/[?#]/);
+  return q < 0 ? word : word.slice(0, at + q);
 }
 
 /** The address without its query, for messages. */

@@ -31,6 +31,9 @@ export const PlayerState = {
   end: 9,
 } as const;
 
+/** Options one player holds at most. */
+const MAX_OPTIONS = 256;
+
 export interface PlayerEvents {
   event(value: Record<string, unknown>): void;
   error(code: string, message: string): void;
@@ -143,6 +146,8 @@ export class NativePlayer {
   }
 
   setOption(category: number, key: string, value: OptionValue): void {
+    if (this.options.size >= MAX_OPTIONS && this.options.get(category, key) === undefined)
+      throw new HostError('bad-args', `a player holds at most ${MAX_OPTIONS} options`);
     this.options.set(category, key, value);
   }
 

@@ -2,11 +2,18 @@
 
 export type OptionValue = number | string;
 
+/** The longest a stream may take to show its size: a timer runs that long. */
+const MAX_ANALYZE_US = 60_000_000;
+
 export class PlayerOptions {
   private readonly values = new Map<string, OptionValue>();
 
   set(category: number, key: string, value: OptionValue): void {
     this.values.set(`${category}:${key}`, value);
+  }
+
+  get size(): number {
+    return this.values.size;
   }
 
   get(category: number, key: string): OptionValue | undefined {
@@ -59,7 +66,7 @@ export class PlayerOptions {
 
   /** How long a stream may take to show its picture size before it counts as prepared anyway (µs). */
   get analyzeDurationUs(): number {
-    return Math.max(0, this.int(1, 'analyzeduration', 5_000_000));
+    return Math.min(Math.max(0, this.int(1, 'analyzeduration', 5_000_000)), MAX_ANALYZE_US);
   }
 
   /** Reconnect attempts after a stream's connection broke. */

@@ -1,4 +1,6 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import { joinAnnexB } from '../media/annex_b';
+import { PRIVATE_FILE_MODE } from '../stores/private_folder';
 import { FFMPEG, startTool, type Tool, toolInput } from './ffmpeg_tool';
 import type { VideoUnit } from './media_source';
 
@@ -15,6 +17,13 @@ export class Recorder {
   constructor(readonly path: string) {}
 
   start(): void {
+    // ffmpeg keeps the mode of the file it overwrites: only this OS user may read the recording
+    try {
+      closeSync(openSync(this.path, 'w', PRIVATE_FILE_MODE));
+      chmodSync(this.path, PRIVATE_FILE_MODE);
+    } catch {
+      // ffmpeg reports what is wrong with the path
+    }
     this.tool = startTool(FFMPEG, [
       '-hide_banner',
       '-loglevel',

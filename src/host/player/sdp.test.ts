@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { mutatedText, SDP_FFMPEG } from '../../../test/support/captures';
+import { growth, LINEAR_BOUND } from '../../../test/support/linear_time';
 import { MediaParseError } from '../media/media_error';
 import { buildSdp } from '../media/sdp';
 import { controlUrl, parseSdp, spropParameterSets } from './sdp';
@@ -105,6 +106,20 @@ describe('parseSdp', () => {
       }),
       { seed: 4109, numRuns: 200 },
     );
+  });
+});
+
+describe('the time parseSdp takes', () => {
+  // one long attribute line, as a server's answer may hold
+  const head = 'v=0\r\nm=video 0 RTP/AVP 96\r\n';
+  it.each([
+    ['blanks after the payload type of fmtp', (n: number) => `${head}a=fmtp:96${' '.repeat(n)}\rx\ry\r\n`],
+    ['blanks in rtpmap', (n: number) => `${head}a=rtpmap:96${' '.repeat(n)}H264/x\r\n`],
+    ['a long encoding name', (n: number) => `${head}a=rtpmap:96 ${'H'.repeat(n)}\r\n`],
+    ['many fmtp parameters', (n: number) => `${head}a=fmtp:96 ${'a=1;'.repeat(n / 4)}\r\n`],
+    ['a long media line', (n: number) => `v=0\r\nm=video 0 RTP/AVP${' 96'.repeat(n / 3)}\r\n`],
+  ])('grows linearly with %s', (_n, make) => {
+    expect(growth(parseSdp, make)).toBeLessThan(LINEAR_BOUND);
   });
 });
 

@@ -30,6 +30,31 @@ const STATIC_TYPES: Record<number, [string, number, number]> = {
   8: ['PCMA', 8000, 1],
 };
 
+const isDigits = (t: string, min: number, max: number) => t.length >= min && t.length <= max && [...t].every((c) => c >= '0' && c <= '9');
+
+/** "<payload type> <rest>" of an attribute: 1 to 3 digits, blanks, then the rest; null when it is not. */
+function payloadAndRest(arg: string): [number, string] | null {
+  let i = 0;
+  while (i < arg.length && arg[i] >= '0' && arg[i] <= '9') i++;
+  if (i < 1 || i > 3) return null;
+  let j = i;
+  while (j < arg.length && /\s/.test(arg[j])) j++;
+  if (j === i) return null;
+  return [Number(arg.slice(0, i)), arg.slice(j)];
+}
+
+/** "<pt> <encoding>/<clock rate>[/<channels>]"; null when the attribute is malformed. */
+function rtpmap(arg: string): [number, [string, number, number]] | null {
+  const m = payloadAndRest(arg);
+  if (!m) return null;
+  const parts = m[1].split('/');
+  if (parts.length < 2 || parts.length > 3) return null;
+  const [name, rate, channels] = parts;
+  if (name.length === 0 || /\s/.test(name) || !isDigits(rate, 1, 6)) return null;
+  if (channels !== undefined && !isDigits(channels, 1, 2)) return null;
+  return [m[0], [name.toUpperCase(), Number(rate), channels ? Number(channels) : 1]];
+}
+
 /** Parses an SDP text. Throws MediaParseError when it is no session description. */
 export function parseSdp(text: string): SessionDescription {
   const lines = text.split(/\r?\n/).filter((l) => l.length > 0);
@@ -66,17 +91,17 @@ export function parseSdp(text: string): SessionDescription {
       if (media) media.control = arg;
       else session.control = arg;
     } else if (media && name === 'rtpmap') {
-      const m = /^(\d{1,3})\s+([^/\s]+)\/(\d{1,6})(?:\/(\d{1,2}))?$/.exec(arg);
-      if (m) rtpmaps.at(-1)!.set(Number(m[1]), [m[2].toUpperCase(), Number(m[3]), m[4] ? Number(m[4]) : 1]);
+      const m = rtpmap(arg);
+      if (m) rtpmaps.at(-1)!.set(m[0], m[1]);
     } else if (media && name === 'fmtp') {
-      const m = /^(\d{1,3})\s+(.*)$/.exec(arg);
+      const m = payloadAndRest(arg);
       if (m) {
         const params: Record<string, string> = Object.create(null);
-        for (const p of m[2].split(';')) {
+        for (const p of m[1].split(';')) {
           const eq = p.indexOf('=');
           if (eq > 0) params[p.slice(0, eq).trim().toLowerCase()] = p.slice(eq + 1).trim();
         }
-        fmtps.at(-1)!.set(Number(m[1]), params);
+        fmtps.at(-1)!.set(m[0], params);
       }
     }
   }

@@ -1,6 +1,8 @@
 import { constants, promises as fs } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { argBool, argBytes, argInt, argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+import { MAX_ANSWER_BODY } from '../limits';
+import { argBool, argBytes, argIntIn, argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../stores/private_folder';
 
 /** The largest piece `readBytes` answers for a range. */
 export const MAX_READ_PIECE = 8 * 1024 * 1024;
@@ -40,6 +42,25 @@ export async function confine(root: string, path: string): Promise<string> {
     const full = join(real, ...tail);
     if (!within(realRoot, full)) throw new HostError('path-refused', `path leads outside the documents folder: ${path}`);
     return full;
+  }
+}
+
+/** A whole file, when it fits in one answer to the page; larger ones are read in pieces. */
+async function readWhole(path: string): Promise<Buffer> {
+  const fh = await fs.open(path, 'r');
+  try {
+    const size = (await fh.stat()).size;
+    if (size > MAX_ANSWER_BODY)
+      throw new HostError(
+        'bad-args',
+        `the file holds ${size} bytes, over the ${MAX_ANSWER_BODY} one answer carries: read it with offset and length`,
+      );
+    const data = await fh.readFile();
+    if (data.length > MAX_ANSWER_BODY)
+      throw new HostError('bad-args', `the file grew over the ${MAX_ANSWER_BODY} bytes one answer carries`);
+    return data;
+  } finally {
+    await fh.close();
   }
 }
 
@@ -101,19 +122,16 @@ export const filesPlugin: HostPlugin = {
         }),
       createDirectory: (a) =>
         guard(async () => {
-          await fs.mkdir(await at(a), { recursive: argBool(argMap(a), 'recursive', true) });
+          await fs.mkdir(await at(a), { recursive: argBool(argMap(a), 'recursive', true), mode: PRIVATE_DIR_MODE });
           return true;
         }),
       readBytes: (a) =>
         guard(async () => {
           const m = argMap(a);
           const p = await at(a);
-          if (m.offset == null && m.length == null) return new Uint8Array(await fs.readFile(p));
-          const offset = argInt(m, 'offset', 0);
-          const length = argInt(m, 'length');
-          if (offset < 0 || length < 0 || length > MAX_READ_PIECE) {
-            throw new HostError('bad-args', `offset must be 0 or more and length 0 to ${MAX_READ_PIECE}`);
-          }
+          if (m.offset == null && m.length == null) return new Uint8Array(await readWhole(p));
+          const offset = argIntIn(m, 'offset', 0, Number.MAX_SAFE_INTEGER, 0);
+          const length = argIntIn(m, 'length', 0, MAX_READ_PIECE);
           const fh = await fs.open(p, 'r');
           try {
             const out = new Uint8Array(length);
@@ -128,19 +146,23 @@ export const filesPlugin: HostPlugin = {
             await fh.close();
           }
         }),
-      readText: (a) => guard(async () => fs.readFile(await at(a), 'utf8')),
+      readText: (a) => guard(async () => (await readWhole(await at(a))).toString('utf8')),
       writeBytes: (a) =>
         guard(async () => {
           const m = argMap(a);
           const p = await at(a);
-          await fs.writeFile(p, argBytes(m, 'data'), { flag: argBool(m, 'append', false) ? 'a' : 'w' });
+          await fs.writeFile(p, argBytes(m, 'data'), { flag: argBool(m, 'append', false) ? 'a' : 'w', mode: PRIVATE_FILE_MODE });
           return true;
         }),
       writeText: (a) =>
         guard(async () => {
           const m = argMap(a);
           const p = await at(a);
-          await fs.writeFile(p, argString(m, 'text'), { flag: argBool(m, 'append', false) ? 'a' : 'w', encoding: 'utf8' });
+          await fs.writeFile(p, argString(m, 'text'), {
+            flag: argBool(m, 'append', false) ? 'a' : 'w',
+            encoding: 'utf8',
+            mode: PRIVATE_FILE_MODE,
+          });
           return true;
         }),
       delete: (a) =>
@@ -163,6 +185,7 @@ export const filesPlugin: HostPlugin = {
           const from = await at(a, 'from');
           const to = await at(a, 'to');
           await fs.copyFile(from, to);
+          await fs.chmod(to, PRIVATE_FILE_MODE);
           return true;
         }),
     });

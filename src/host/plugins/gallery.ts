@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { argBytes, argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../stores/private_folder';
 
 const MAX_PICTURE = 20 * 1024 * 1024;
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -20,8 +21,8 @@ export const galleryPlugin: HostPlugin = {
         if (png.length < 8 || PNG_SIGNATURE.some((b, i) => png[i] !== b)) throw new HostError('bad-args', 'the picture is not a PNG');
         if (shared.sim.galleryFails) return { isSuccess: false };
         const dir = join(shared.dataDir, 'gallery');
-        mkdirSync(dir, { recursive: true });
-        writeFileSync(join(dir, `${name}.png`), png);
+        makePrivateDir(dir);
+        writeFileSync(join(dir, `${name}.png`), png, { mode: PRIVATE_FILE_MODE });
         return { isSuccess: true };
       },
     }),

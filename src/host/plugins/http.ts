@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type ClientRequest, request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { MAX_ANSWER_BODY } from '../limits';
 import { argBytes, argHeaders, argHeaderText, argMap, argPositive, argString, HostError, type HostPlugin } from '../plugin';
 import { simWifi } from '../sim_wifi';
 
@@ -122,7 +123,8 @@ function readArgs(a: unknown): RequestArgs {
     receiveTimeoutMs: ms('receiveTimeoutMs', 10000),
     acceptAllStatus: m.acceptAllStatus !== false,
     followRedirects: m.followRedirects !== false,
-    maxBytes: argPositive(m, 'maxBytes', 32 * 1024 * 1024),
+    // the answer goes to the page as one message
+    maxBytes: argPositive(m, 'maxBytes', MAX_ANSWER_BODY, MAX_ANSWER_BODY),
   };
 }
 

@@ -1,5 +1,15 @@
 import { NativePlayer } from '../player/native_player';
-import { argInt, argMap, argString, type EventSink, HostError, type HostPlugin, type PluginInstance, type SessionContext } from '../plugin';
+import {
+  argInt,
+  argIntIn,
+  argMap,
+  argString,
+  type EventSink,
+  HostError,
+  type HostPlugin,
+  type PluginInstance,
+  type SessionContext,
+} from '../plugin';
 
 // Channel names; the app's player uses the same ones.
 const PLUGIN = 'kivo_player';
@@ -10,6 +20,11 @@ const AUDIO = /^kivo_player\/audio\/(\d{1,9})$/;
 
 let nextPlayerId = 1;
 let nextTextureId = 1;
+
+/** Players one page may hold at once. */
+export const MAX_PLAYERS = 32;
+/** The longest option name or text value. */
+const MAX_OPTION_TEXT = 4096;
 
 function num(args: Record<string, unknown>, key: string): number {
   const v = args[key];
@@ -59,6 +74,8 @@ class KivoPlayerPlugin implements PluginInstance {
   private pluginCall(method: string, args: unknown): unknown {
     switch (method) {
       case 'createPlayer': {
+        if (this.players.size >= MAX_PLAYERS)
+          throw new HostError('bad-args', `a page has at most ${MAX_PLAYERS} players: release one first`);
         const id = nextPlayerId++;
         const { bridgeHost, stallMs } = this.settings();
         const channel = `${PLUGIN}/player/${id}`;
@@ -130,8 +147,12 @@ class KivoPlayerPlugin implements PluginInstance {
         return p.setVolume(num(argMap(args), 'volume'));
       case 'setOption': {
         const a = argMap(args);
-        const value = typeof a.long === 'number' ? a.long : argString(a, 'str');
-        return p.setOption(argInt(a, 'cat'), argString(a, 'key'), value);
+        const value =
+          typeof a.long === 'number' ? argIntIn(a, 'long', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER) : argString(a, 'str');
+        const key = argString(a, 'key');
+        if (key.length > MAX_OPTION_TEXT || (typeof value === 'string' && value.length > MAX_OPTION_TEXT))
+          throw new HostError('bad-args', `option names and texts are at most ${MAX_OPTION_TEXT} characters`);
+        return p.setOption(argIntIn(a, 'cat', 0, 0x7fffffff), key, value);
       }
       case 'snapshot':
         return p.snapshot();

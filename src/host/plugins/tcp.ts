@@ -14,6 +14,7 @@ export const tcpPlugin: HostPlugin = {
         const m = argMap(args ?? {});
         switch (method) {
           case 'connect': {
+            conns.ensureRoom();
             const host = argString(m, 'host');
             const port = argPort(m, 'port');
             const timeoutMs = Math.min(argPositive(m, 'timeoutMs', 10000), 2_147_483_647);

@@ -25,6 +25,7 @@ export const udpPlugin: HostPlugin = {
         const m = argMap(args ?? {});
         switch (method) {
           case 'bind': {
+            sockets.ensureRoom();
             const port = argPort(m, 'port', { fallback: 0, allowAny: true });
             const address = argString(m, 'address', '0.0.0.0');
             const socket = createSocket({ type: 'udp4', reuseAddr: true });

@@ -13,6 +13,7 @@ export const webSocketPlugin: HostPlugin = {
         const m = argMap(args ?? {});
         switch (method) {
           case 'connect': {
+            conns.ensureRoom();
             const url = argString(m, 'url');
             const timeoutMs = Math.min(argPositive(m, 'timeoutMs', 10000), 2_147_483_647);
             let parsed: URL;

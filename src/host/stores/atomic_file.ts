@@ -2,8 +2,8 @@ import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
 
 let counter = 0;
 
-/** Writes a whole file so a reader sees the old or the new content, never half of it. */
-export function writeFileAtomic(path: string, data: string | Uint8Array, mode = 0o644): void {
+/** Writes a whole file so a reader sees the old or the new content, never half of it; only this OS user may read it. */
+export function writeFileAtomic(path: string, data: string | Uint8Array, mode = 0o600): void {
   const tmp = `${path}.${process.pid}.${++counter}.tmp`;
   const fd = openSync(tmp, 'w', mode);
   try {

@@ -8,7 +8,7 @@ export interface CrashReport {
   stack: string;
 }
 
-/** Longest error text and stack kept of one report. */
+/** Longest error text and stack kept of one report (clipped before they are redacted, too). */
 const MAX_ERROR_CHARS = 4096;
 const MAX_STACK_CHARS = 16384;
 
@@ -30,8 +30,8 @@ export class CrashLog {
     const line = `${JSON.stringify({
       time: now.toISOString(),
       fatal: report.fatal,
-      error: clip(redactSecrets(report.error), MAX_ERROR_CHARS),
-      stack: clip(redactSecrets(report.stack), MAX_STACK_CHARS),
+      error: clip(redactSecrets(clip(report.error, MAX_ERROR_CHARS)), MAX_ERROR_CHARS),
+      stack: clip(redactSecrets(clip(report.stack, MAX_STACK_CHARS)), MAX_STACK_CHARS),
     })}\n`;
     const size = existsSync(this.path) ? statSync(this.path).size : 0;
     if (size + Buffer.byteLength(line) <= this.maxBytes) {

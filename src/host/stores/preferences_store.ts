@@ -13,6 +13,9 @@ function isPrefValue(v: unknown): v is PrefValue {
   );
 }
 
+/** All preferences together, as JSON: they are read at every start and handed to the page in one answer. */
+export const MAX_PREFERENCES_CHARS = 4 * 1024 * 1024;
+
 /** Key-value preferences: one JSON file, read once at start, written atomically on every change. */
 export class PreferencesStore {
   private constructor(
@@ -50,8 +53,15 @@ export class PreferencesStore {
 
   set(key: string, value: unknown): void {
     if (!isPrefValue(value)) throw new Error(`preference "${key}" must be a text, number, boolean or list of texts`);
+    const before = this.values.get(key);
     this.values.set(key, value);
-    this.flush();
+    const text = JSON.stringify(Object.fromEntries(this.values));
+    if (text.length > MAX_PREFERENCES_CHARS) {
+      if (before === undefined) this.values.delete(key);
+      else this.values.set(key, before);
+      throw new Error(`preferences hold at most ${MAX_PREFERENCES_CHARS} characters in all: "${key}" is not kept`);
+    }
+    writeFileAtomic(this.path, text);
   }
 
   remove(key: string): void {

@@ -1,7 +1,7 @@
 import { files, joinPath } from '../../../platform/services/files';
 import { ComDateUtils, formatDateTime } from './date_utils';
 import { logIdentity } from './log_identity';
-import { redactSecrets } from './redact';
+import { clipText, redactSecrets } from './redact';
 
 export { isSecretKey, redactedJson, redactRecord, redactSecrets } from './redact';
 
@@ -23,7 +23,7 @@ export interface LogLineFields {
 
 /** One entry: name, version, level, camera tag and time separated by blanks, ": ", the trimmed message, "\n". */
 export function formatLogLine(level: LogLevel, message: string, f: LogLineFields): string {
-  return `${f.appName} ${f.appVersion} Level.${level} ${f.tag} ${formatDateTime(f.time)}: ${redactSecrets(message).trim()}\n`;
+  return `${f.appName} ${f.appVersion} Level.${level} ${f.tag} ${formatDateTime(f.time)}: ${redactSecrets(clipText(message)).trim()}\n`;
 }
 
 /** The text logged for an error nothing caught: the stack trace before the error. */
@@ -189,7 +189,7 @@ export class LogWriter {
 
   private _echo(level: LogLevel, message: string): void {
     if (!this.consoleEcho) return;
-    const text = `${logIdentity.appName} : ${redactSecrets(message)}`;
+    const text = `${logIdentity.appName} : ${redactSecrets(clipText(message))}`;
     const stamp = formatDateTime(this._now());
     const out = `[${level}] ${stamp} ${text}`;
     // biome-ignore-start lint/suspicious/noConsole: the log path's own echo
@@ -203,7 +203,7 @@ export class LogWriter {
   /** A console-only line: redacted, shown in debug builds, never written to the file. */
   print(text: string): void {
     // biome-ignore lint/suspicious/noConsole: the log path's console-only lines
-    if (this.consoleEcho) console.log(redactSecrets(text));
+    if (this.consoleEcho) console.log(redactSecrets(clipText(text)));
   }
 }
 

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { redactedJson, redactHeaders, redactRecord, redactSecrets, redactUrl } from './redact';
+import { growth, LINEAR_BOUND, repeated } from '../../../../test/support/linear_time';
+import { clipText, REDACT_RULES, redactedJson, redactHeaders, redactRecord, redactSecrets, redactUrl } from './redact';
 
 describe('redactSecrets', () => {
   it.each([
@@ -29,6 +30,15 @@ describe('redactSecrets', () => {
     ['{"pass":"a","passwd":"b","psk":"c","wifiPsk":"d"}', '{"pass":"***","passwd":"***","psk":"***","wifiPsk":"***"}'],
     ['join?ssid=Home&psk=hunter22', 'join?ssid=Home&psk=***'],
     ['{loginToken: abc.def}', '{loginToken: ***}'],
+    ['{name: x, password: abc}', '{name: x, password: ***}'],
+    ['password: abc', 'password: ***'],
+    ['ok\ntoken: abc', 'ok\ntoken: ***'],
+    // a sentence is no field: only values of secret fields are replaced
+    [
+      'listening without a channel token: set one, or listen on 127.0.0.1',
+      'listening without a channel token: set one, or listen on 127.0.0.1',
+    ],
+    ['the password: wrong', 'the password: wrong'],
     ['', ''],
   ])('%s', (input, output) => {
     expect(redactSecrets(input)).toBe(output);
@@ -96,5 +106,41 @@ describe('redactHeaders', () => {
       cookie: '***',
       'x-a': '1, 2',
     });
+  });
+});
+
+describe('the time a rule takes', () => {
+  // texts built to make a backtracking pattern try every start against the rest of the text
+  const hostile: [string, string][] = [
+    ['dotted words', 'a.'],
+    ['scheme runs', 'a+b-c.'],
+    ['schemes without authority end', 'a://b:c'],
+    ['open quotes', '"a":"\\"'],
+    ['keys without values', '"k" '],
+    ['blanks after keys', ' k=\t'],
+    ['map keys', '{k:'],
+    ['commas and blanks', ', '],
+    ['credential names', 'Bearer '],
+    ['authorization names', 'Authorization '],
+    ['authorization values', 'Authorization: x'],
+    ['signing keys', '&X-Amz-'],
+    ['secret keys', 'password'],
+    ['backslashes', '\\'],
+  ];
+  const rules: [string, (t: string) => unknown][] = [
+    ...REDACT_RULES.map(([n, r]) => [n, r] as [string, (t: string) => unknown]),
+    ['all rules', redactSecrets],
+    ['url', redactUrl],
+    ['headers', (t) => redactHeaders({ a: t })],
+  ];
+  it.each(rules)('%s grows linearly with the text', (_n, rule) => {
+    for (const [name, unit] of hostile) expect(growth(rule, repeated(unit)), name).toBeLessThan(LINEAR_BOUND);
+  });
+
+  it('a long line is clipped before it is redacted, with what was left out', () => {
+    const line = clipText('x'.repeat(70000), 65536);
+    expect(line.startsWith('x'.repeat(65536))).toBe(true);
+    expect(line.endsWith('… (4464 more characters)')).toBe(true);
+    expect(clipText('short')).toBe('short');
   });
 });
