@@ -24,8 +24,8 @@ const REWORDED: Record<string, string> = {
 describe('built-in tables', () => {
   const zhKeys = Object.keys(data_zh_CN_map);
 
-  it('hold the same keys: the 472 of the app, two of the album, three of its own input checks and two notices of its own and the camera notice of the QR page', () => {
-    expect(zhKeys).toHaveLength(481);
+  it("hold the same keys: the 472 of the app, two of the album, three of its own input checks, two notices of its own, the camera notice of the QR page and the home debug label's waiting state", () => {
+    expect(zhKeys).toHaveLength(482);
     expect(Object.keys(data_en_map)).toEqual(zhKeys);
   });
 
