@@ -51,6 +51,9 @@ describe.each([
           .catch(() => '')) === uid,
       `the card of ${uid}`,
     );
+    // the whole number shows in the row, not cut short
+    expect(await card.getByTestId('device-title').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(false);
+    await shot(`card-${uid}`);
     await card.getByTestId('hotspot-tile').click();
     await app.waitForRoute('/CameraPage', 20_000);
   }
