@@ -50,8 +50,13 @@ export interface DemoOptions {
   printRequests?: boolean;
   /** Handed to the host as it is (tests add plug-ins or simulated hardware). */
   host?: Partial<HostOptions>;
-  /** Loopback address of the new, unbound camera's hotspot (port 8266); none: no such camera. */
+  /**
+   * Loopback address of the new, unbound camera's hotspot (control port 8266, video on 8554); none: no
+   * such camera, and no camera hotspot in the phone's Wi-Fi scan.
+   */
   hotspotCameraHost?: string;
+  /** Loopback address of the unbound online camera (127.0.0.33 by default); with `hotspotCameraHost` also its hotspot's. */
+  searchCameraHost?: string;
 }
 
 /** The demo's home router, which the new camera can join. */
@@ -79,6 +84,9 @@ export const DEMO_CAMERAS: readonly { uid: string; host: string }[] = [
 /** The online camera no account has bound yet, on the router; the LAN search finds its hotspot. */
 export const SEARCH_CAMERA = { uid: SEARCH_CAMERA_UID, host: '127.0.0.33', ssid: `RW-WIFI_${SEARCH_CAMERA_UID}` } as const;
 
+/** Where a camera's hotspot serves the video it answers `pullVideo` with. */
+export const HOTSPOT_RTSP_PORT = 8554;
+
 export interface DemoCamera {
   device: SimCameraDevice;
   /** The video now going to the phone's punched port, while live view plays peer-to-peer. */
@@ -101,6 +109,8 @@ export interface DemoEnvironment {
   bleCamera: BleCamera;
   /** The new, unbound camera with its hotspot (`hotspotCameraHost`); null without one. */
   hotspotCamera: SimCameraDevice | null;
+  /** The video each camera hotspot serves at rtsp://<its address>:8554/live, by uid (none without `hotspotCameraHost`). */
+  hotspotStreams: ReadonlyMap<string, RelayServer>;
   /** The page's address. */
   url: string;
   /** The configuration the page reads at /app-config.json. */
@@ -117,8 +127,14 @@ async function startDemoCamera(
   host: string,
   stun: string,
   keyFrameInterval: number,
+  hotspot?: { model: string },
 ): Promise<{ camera: DemoCamera; close(): Promise<void> }> {
-  const device = await startSimCamera({ uid, host, hotspot: false, stunServer: stun });
+  const device = await startSimCamera({
+    uid,
+    host,
+    stunServer: stun,
+    ...(hotspot ? { hotspotPort: 8266, model: hotspot.model, videoUrl: hotspotVideoUrl(host) } : { hotspot: false }),
+  });
   const events: number[] = [];
   let sender: VideoSender | null = null;
   let starting: Promise<void> | null = null;
@@ -167,6 +183,10 @@ async function startDemoCamera(
   };
 }
 
+function hotspotVideoUrl(host: string): string {
+  return `rtsp://${host}:${HOTSPOT_RTSP_PORT}/live`;
+}
+
 /** Starts the simulators and the host, with the page's configuration pointing at them. */
 export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironment> {
   const steps: (() => Promise<unknown>)[] = [];
@@ -207,20 +227,40 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       steps.push(() => cam.close());
       cameras.set(c.uid, cam.camera);
     }
-    const search = await startDemoCamera(cloud, SEARCH_CAMERA.uid, SEARCH_CAMERA.host, stun.address, keyFrameInterval);
+    const searchHost = o.searchCameraHost ?? SEARCH_CAMERA.host;
+    const search = await startDemoCamera(
+      cloud,
+      SEARCH_CAMERA.uid,
+      searchHost,
+      stun.address,
+      keyFrameInterval,
+      o.hotspotCameraHost ? { model: 'M01' } : undefined,
+    );
     steps.push(() => search.close());
     let hotspotCamera: SimCameraDevice | null = null;
+    const hotspotStreams = new Map<string, RelayServer>();
     if (o.hotspotCameraHost) {
       const uid = UNBOUND_CAMERA_UID;
       hotspotCamera = await startSimCamera({
         uid,
         host: o.hotspotCameraHost,
         hotspotPort: 8266,
+        model: 'M01',
+        videoUrl: hotspotVideoUrl(o.hotspotCameraHost),
         routers: [DEMO_ROUTER],
         cloudRecord: { update: (patch) => cloud.control.updateCamera(uid, patch) },
       });
       const cam = hotspotCamera;
       steps.push(() => cam.close());
+      // what each hotspot answers to pullVideo is served on the camera's own address
+      for (const [camUid, camHost] of [
+        [uid, o.hotspotCameraHost],
+        [SEARCH_CAMERA.uid, searchHost],
+      ] as const) {
+        const stream = await startRelayServer({ host: camHost, port: HOTSPOT_RTSP_PORT, clip: relay.clip });
+        steps.push(() => stream.close());
+        hotspotStreams.set(camUid, stream);
+      }
     }
     const uploads = await startUploadServer({ host: cloudHost });
     steps.push(() => uploads.close());
@@ -257,7 +297,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
             gatewayIP: hotspotCamera.options.host,
             internet: false,
           },
-          { ssid: SEARCH_CAMERA.ssid, bssid: '02:00:00:00:00:33', level: -60, gatewayIP: SEARCH_CAMERA.host, internet: false },
+          { ssid: SEARCH_CAMERA.ssid, bssid: '02:00:00:00:00:33', level: -60, gatewayIP: searchHost, internet: false },
         ],
       });
     }
@@ -287,6 +327,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       searchCamera: search.camera,
       bleCamera,
       hotspotCamera,
+      hotspotStreams,
       url,
       appConfig: { hosts },
       account: { user: s.demoUser, password: s.demoPassword, verificationCode: s.verificationCode },
@@ -363,8 +404,9 @@ ${
   simHost
     ? ''
     : `New camera       ${UNBOUND_CAMERA_UID}, unbound and offline, hotspot "RW-WIFI_${UNBOUND_CAMERA_UID}" on 127.0.0.31:8266
-                 (joins the router ${DEMO_ROUTER.ssid} / ${DEMO_ROUTER.password} once provisioned)
-Unbound camera   ${SEARCH_CAMERA.uid}, online, hotspot "${SEARCH_CAMERA.ssid}" in the phone's Wi-Fi scan (LAN search adds it)
+                 (video on rtsp://127.0.0.31:${HOTSPOT_RTSP_PORT}/live; joins the router ${DEMO_ROUTER.ssid} / ${DEMO_ROUTER.password} once provisioned)
+Unbound camera   ${SEARCH_CAMERA.uid}, online, hotspot "${SEARCH_CAMERA.ssid}" on ${SEARCH_CAMERA.host}:8266 in the phone's Wi-Fi scan
+                 (video on rtsp://${SEARCH_CAMERA.host}:${HOTSPOT_RTSP_PORT}/live; LAN search adds it)
 `
 }Bluetooth        ${BLE_CAMERA_UID} waiting to be provisioned (QELVOA_${BLE_CAMERA_UID})
 Demo account     ${env.account.user} / ${env.account.password}

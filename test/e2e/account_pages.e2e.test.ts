@@ -378,7 +378,8 @@ describe('signed-in account pages', () => {
     await field(app, 'change-password-page', 'repeat-password-field').fill('Chg12345');
     await app.page.waitForTimeout(1600);
     await press(app, 'change-password-page', 'confirm').click();
-    await toast(app, '修改密码失败,请重试');
+    // the cloud's reason stays on screen before the page's own words
+    await toast(app, '旧密码错误, 修改密码失败,请重试');
     await field(app, 'change-password-page', 'old-password-field').fill(DEMO_PWD);
     await press(app, 'change-password-page', 'confirm').click();
     await toast(app, '修改密码成功,请重新登录');
@@ -474,7 +475,7 @@ describe('signed-in account pages', () => {
     await toast(app, '验证码已发送');
     await field(app, 'unbind-page', 'code-field').fill('000000');
     await press(app, 'unbind-page', 'confirm').click();
-    await toast(app, '解绑失败, 请重试');
+    await toast(app, '验证码错误, 解绑失败, 请重试');
     await field(app, 'unbind-page', 'code-field').fill('123456');
     await press(app, 'unbind-page', 'confirm').click();
     await app.waitForRoute('/LoginPage');

@@ -56,7 +56,8 @@ describe.each([
     app = await openDemoApp({
       addressBase: base,
       prefs: { ...RETURNING_USER, LanguageCode: lang },
-      demo: { hotspotCameraHost: cameraHost },
+      // the unbound online camera's hotspot on an address of this test's own
+      demo: { hotspotCameraHost: cameraHost, searchCameraHost: cameraHost.replace('127.0.0.', '127.0.1.') },
     });
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);

@@ -3,6 +3,7 @@ import { md5Upper } from '../../sim/cloud/seed';
 import { Get } from '../../src/app/base/container';
 import { appNavigator } from '../../src/app/base/navigator';
 import { ShellPage } from '../../src/app/base/shell_page';
+import { tr } from '../../src/app/base/translation';
 import { LoginController } from '../../src/app/pages/login/login_controller';
 import { loginLinks } from '../../src/app/pages/login/login_links';
 import { ChangePwdPageState } from '../../src/app/pages/login/register/change_pwd_page';
@@ -189,6 +190,18 @@ describe('password change', () => {
     expect(env.cloud.control.requests('/v1/sys-user/set-pwd')).toHaveLength(0);
   });
 
+  it('a wrong old password: the last toast says what the cloud said, and the password stays', async () => {
+    await signIn();
+    const state = new ChangePwdPageState();
+    state.oldPwd.text = 'Wrong999';
+    state.newPwd.text = 'Changed12';
+    state.surePwd.text = 'Changed12';
+    await state.finish();
+    await vi.waitFor(() => expect(env.takeMessages().at(-1)).toBe(`旧密码错误, ${tr('修改密码失败')}`));
+    expect(Application.getLoginPwd()).toBe(DEMO_PWD);
+    expect(Application.getLoginStatus()).toBe(true);
+  });
+
   it('a dropped connection takes the overlay down and keeps the password', async () => {
     await signIn();
     env.cloud.control.script({ path: '/v1/sys-user/set-pwd', action: 'destroy' });
@@ -215,6 +228,8 @@ describe('unbind', () => {
     await state.unbind();
     expect(Application.getAccountBindInfo()).toBe(DEMO);
     expect(Application.getLoginStatus()).toBe(true);
+    // the cloud's reason stays on screen before the page's own words
+    await vi.waitFor(() => expect(env.takeMessages().at(-1)).toBe(`验证码错误, ${tr('解绑失败, 请重试')}`));
     state.code.text = '123456';
     await state.unbind();
     await vi.waitFor(() => expect(Application.getLoginStatus()).toBe(false));

@@ -2,7 +2,8 @@ import { Application, PrefKeys } from '../../application';
 import { RequestUtil } from '../request/request';
 import { StunManager } from '../request/stun_manager';
 import { LogD, LogW } from '../utils/src/log_utils';
-import { PrefStore } from '../utils/src/pref_store';
+import { orderedMapFromJson, orderedMapToJson } from '../utils/src/ordered_text_map';
+import { BIND_INFO_PREFIX, PrefStore } from '../utils/src/pref_store';
 
 /** Sign-out. */
 export class AppLogin {
@@ -28,5 +29,24 @@ export class AppLogin {
     await AppLogin.enterApp();
     RequestUtil.instance.cancelAllRequests();
     void LogD('退出登录');
+  }
+
+  /**
+   * After the account was deleted: its entry in both sign-in histories, its remembered account and
+   * password, its bind information, its record and the current camera record are forgotten. Other
+   * remembered accounts stay.
+   */
+  static async forgetAccount(account: string): Promise<void> {
+    for (const key of [PrefKeys.loginHistoryAccounts, PrefKeys.loginHistoryDevices]) {
+      const history = orderedMapFromJson(PrefStore.getString(key), `偏好设置 ${key}`);
+      if (!history.delete(account)) continue;
+      await (history.size > 0 ? PrefStore.set(key, orderedMapToJson(history)) : PrefStore.remove(key));
+    }
+    if (Application.getLoginAccount() === account) {
+      await PrefStore.remove(PrefKeys.loginAccount);
+      await PrefStore.remove(PrefKeys.loginPassword);
+    }
+    await Promise.all([BIND_INFO_PREFIX + account, PrefKeys.userInfoModel, PrefKeys.currentCamera].map((k) => PrefStore.remove(k)));
+    void LogD('已删除账号的本地记录已清除');
   }
 }

@@ -1,6 +1,8 @@
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from '../base/translation';
 import { printLine } from '../utils/src/log_utils';
 import type { KivoData } from './kivo_data';
+import { KivoException } from './kivo_exception';
 import { type BoxSize, panelArea, type VideoRect } from './kivo_fit';
 import { KivoIcon } from './kivo_icons';
 import type { KivoPlayer } from './kivo_player';
@@ -51,8 +53,15 @@ const button: CSSProperties = {
   alignItems: 'center',
 };
 
+/**
+ * What the panel says for a player error: the native text (an address, a path, a system error) goes
+ * to the log only.
+ */
+export const PLAYER_ERROR_TEXT = '视频播放异常,请退出重试';
+
 /** The default control panel: play and pause, mute, position, seek slider, full screen and a caption. */
 export function DefaultKivoPanel({ player, viewSize, rect, caption }: PanelProps) {
+  const { tr } = useTranslation();
   const value = useSyncExternalStore(
     player.subscribe,
     () => player.value,
@@ -77,7 +86,7 @@ export function DefaultKivoPanel({ player, viewSize, rect, caption }: PanelProps
   const duration = value.duration;
   const prepared = value.state >= KivoState.prepared;
   const playing = value.state === KivoState.started;
-  const message = value.exception.message;
+  const failed = !value.exception.equals(KivoException.noException);
   const area = panelArea(viewSize, rect, value.fullScreen);
   const fade = (shown: number): CSSProperties => ({ opacity: hidden ? 0 : shown, transition: 'opacity 400ms' });
   const touches: CSSProperties = hidden ? { pointerEvents: 'none' } : {};
@@ -96,8 +105,12 @@ export function DefaultKivoPanel({ player, viewSize, rect, caption }: PanelProps
   };
 
   let middle: ReactNode;
-  if (message) {
-    middle = <div style={{ color: '#FFFFFF', fontSize: 25, textAlign: 'center', padding: 8 }}>{message}</div>;
+  if (failed) {
+    middle = (
+      <div data-testid="kivo-error" style={{ color: '#FFFFFF', fontSize: 25, textAlign: 'center', padding: 8 }}>
+        {tr(PLAYER_ERROR_TEXT)}
+      </div>
+    );
   } else if (prepared || value.state === KivoState.initialized) {
     middle = (
       <button

@@ -5,6 +5,7 @@ import { setPlatform } from '../../platform/channels';
 import { kivoEventChannel } from './kivo_channels';
 import { KivoFit } from './kivo_fit';
 import { KivoLog } from './kivo_log';
+import { PLAYER_ERROR_TEXT } from './kivo_panel';
 import { KivoPlayer } from './kivo_player';
 import { KivoView } from './kivo_view';
 import type { KivoViewEnvironment } from './kivo_view_state';
@@ -109,7 +110,7 @@ describe('the default panel', () => {
     expect(screen.queryByTestId('kivo-caption')).toBeNull();
   });
 
-  it('shows a spinner before the source is set, the play button after, and an error message instead', async () => {
+  it('shows a spinner before the source is set, the play button after, and the translated error message instead', async () => {
     await shown();
     expect(screen.getByTestId('kivo-spinner')).toBeDefined();
     await act(async () => {
@@ -118,11 +119,13 @@ describe('the default panel', () => {
     });
     expect(screen.getByTestId('kivo-play').getAttribute('aria-label')).toBe('play');
     await act(async () => {
-      fake.emitError(EV, '-111', 'connection refused');
+      fake.emitError(EV, '-111', 'cannot connect: connect ECONNREFUSED 127.0.0.31:8554');
       await settle();
     });
     expect(screen.queryByTestId('kivo-play')).toBeNull();
-    expect(screen.getByText('connection refused')).toBeDefined();
+    // the native text stays out of the page
+    expect(screen.getByTestId('kivo-error').textContent).toBe(PLAYER_ERROR_TEXT);
+    expect(document.body.textContent).not.toContain('ECONNREFUSED');
   });
 
   it('plays and pauses, mutes, and asks for full screen', async () => {

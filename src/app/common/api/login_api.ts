@@ -129,10 +129,11 @@ export class LoginAPI extends BaseAPI {
     return exists;
   }
 
-  private async _toastAndResult(answer: Envelope | null, callback: (ok: boolean) => void): Promise<void> {
+  /** Toasts the answer's message; the callback also gets it, for a page that says more after it. */
+  private async _toastAndResult(answer: Envelope | null, callback: (ok: boolean, msg: string) => void): Promise<void> {
     if (!answer) return;
     void toastShow(answer.msg);
-    callback(answer.code === 200);
+    callback(answer.code === 200, typeof answer.msg === 'string' ? answer.msg : '');
   }
 
   async requestAccountBind(
@@ -147,7 +148,13 @@ export class LoginAPI extends BaseAPI {
     await this._toastAndResult(await this.postMethod(isDevice ? '/v1/ipc/bind' : '/v1/sys-user/bind'), callback);
   }
 
-  async requestUnBind(isDevice: boolean, code: string, email: string, account: string, callback: (ok: boolean) => void): Promise<void> {
+  async requestUnBind(
+    isDevice: boolean,
+    code: string,
+    email: string,
+    account: string,
+    callback: (ok: boolean, msg: string) => void,
+  ): Promise<void> {
     this.params = isDevice ? { code, email, uid: account } : { code, email, username: account };
     await this._toastAndResult(await this.postMethod(isDevice ? '/v1/ipc/unbind' : '/v1/sys-user/unbind'), callback);
   }
@@ -162,7 +169,7 @@ export class LoginAPI extends BaseAPI {
     isAccount: boolean,
     newPassword: string,
     oldPassword: string,
-    callback: (ok: boolean) => void,
+    callback: (ok: boolean, msg: string) => void,
   ): Promise<void> {
     if (oldPassword === '') {
       LogW('旧密码不能为空');

@@ -421,6 +421,7 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   密码长度不能小于6位: 'Password must be at least 6 characters',
   账号不存在: 'Account does not exist',
   设备离线: 'Device offline',
+  等待中: 'Waiting',
   修改密码失败: 'Password change failed, Please try again.',
   修改密码成功: 'Password change success, Please login again.',
   对讲通道开启成功: 'Talk channel opened',

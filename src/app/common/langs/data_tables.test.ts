@@ -24,8 +24,8 @@ const REWORDED: Record<string, string> = {
 describe('built-in tables', () => {
   const zhKeys = Object.keys(data_zh_CN_map);
 
-  it('hold the same keys: the 472 of the app, two of the album, three of its own input checks and two notices of its own, the camera notice of the QR page, the three texts of the notice of a page another one took over, and four texts of the doorbell and cloud pages', () => {
-    expect(zhKeys).toHaveLength(488);
+  it("hold the same keys: the 472 of the app, two of the album, three of its own input checks, two notices of its own, the camera notice of the QR page, the three texts of the notice of a page another one took over, four texts of the doorbell and cloud pages and the home debug label's waiting state", () => {
+    expect(zhKeys).toHaveLength(489);
     expect(Object.keys(data_en_map)).toEqual(zhKeys);
   });
 

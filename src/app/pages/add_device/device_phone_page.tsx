@@ -9,7 +9,7 @@ import { getScreenWidth, screenW } from '../../utils/src/screen_utils';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { AssetImage } from '../../utils/widgets/common_image';
 import { AppColors } from '../../utils/widgets/common_style';
-import { BatteryBadge, CameraTile, StateChip, ToolButton } from '../home/views/home_item_card';
+import { BatteryBadge, CameraTile, StateChip, ToolButton, titleFontSize } from '../home/views/home_item_card';
 import { cardShadow, homeColors } from '../home/views/home_styles';
 import { DevicePhoneController, devicePhonePageLink } from './controller/device_phone_controller';
 import { DevicePhonePageState } from './views/device_phone_page_state';
@@ -56,11 +56,14 @@ export function DevicePhonePageView({ showTitleBar }: { showTitleBar: boolean })
           <span
             data-testid="device-title"
             style={{
+              // a bare device number shrinks to fit before it is cut, as on the home list
+              flex: '0 1 auto',
+              minWidth: 0,
               maxWidth: getScreenWidth() * 0.45,
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
-              fontSize: 18,
+              fontSize: titleFontSize(c.deviceTitle),
               fontWeight: 500,
               color: homeColors.title,
             }}

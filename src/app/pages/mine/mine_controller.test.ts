@@ -30,6 +30,7 @@ function fakeMine(over: Partial<MineDeps> & { files?: string[]; picked?: Date | 
       return 1;
     },
     deleteAccount: async () => {},
+    forgetAccount: async (account) => void seen.push(`forget ${account}`),
     signOut: async () => void seen.push('signOut'),
     toast: (t) => seen.push(`toast ${t}`),
     showError: (t) => seen.push(`error ${t}`),
@@ -77,11 +78,11 @@ describe('log feedback', () => {
 describe('account deletion', () => {
   it.each([
     ['device-number sign-in', -1, ['close', 'toast 设备号登录,无删除权限,请使用账号登录']],
-    ['code 200 signs out', { code: 200 }, ['close', 'toast 账号删除成功', 'signOut']],
+    ['code 200 forgets the account, then signs out', { code: 200 }, ['close', 'toast 账号删除成功', 'forget a@b.c', 'signOut']],
     ['another code stays signed in', { code: 500, msg: 'no' }, ['close']],
   ])('%s', async (_, answer, want) => {
     let cb: ((a: unknown) => void) | null = null;
-    const { c, seen, dialogs } = fakeMine({
+    const { c, seen, dialogs, settle } = fakeMine({
       deleteAccount: async (callback) => {
         cb = callback;
       },
@@ -89,6 +90,7 @@ describe('account deletion', () => {
     await c.deleteAccount();
     expect(dialogs[0]!.lines).toEqual(['确定要删除账号 a@b.c ?']);
     cb!(answer);
+    await settle();
     expect(seen).toEqual(want);
   });
 });

@@ -24,6 +24,8 @@ export interface MineDeps {
   dialogs: MineDialogs;
   upload(path: string): Promise<0 | 1>;
   deleteAccount(callback: (answer: unknown) => void): Promise<void>;
+  /** Forgets what the phone keeps of a deleted account. */
+  forgetAccount(account: string): Promise<void>;
   signOut(): Promise<void>;
   toast(text: string): void;
   showError(text: string): void;
@@ -44,6 +46,7 @@ export const mineDeps: MineDeps = {
   dialogs: mineDialogs,
   upload: (path) => new Promise<0 | 1>((resolve) => void RequestUtil.instance.fileUpload(path, resolve)),
   deleteAccount: (cb) => new LoginAPI().requestDeleteAccount(cb),
+  forgetAccount: (account) => AppLogin.forgetAccount(account),
   signOut: () => AppLogin.exitLogin(),
   toast: (t) => void toastShow(t),
   showError: (t) => void ComLoading.showLoadingError(t),
@@ -115,6 +118,7 @@ export class MineController extends Controller {
   }
 
   _requestDeleteAccount(dialog: DialogHandle): void {
+    const account = this.deps.loginAccount();
     void this.deps
       .deleteAccount((answer) => {
         if (answer === -1) {
@@ -123,7 +127,11 @@ export class MineController extends Controller {
         }
         if (isCode200(answer)) {
           this.deps.toast(tr('账号删除成功'));
-          void this.deps.signOut();
+          // forgotten before sign-out opens the sign-in page, which shows the remembered account
+          void this.deps
+            .forgetAccount(account)
+            .catch((e: unknown) => LogW(`账号本地记录清除失败: ${errorText(e)}`))
+            .then(() => this.deps.signOut());
         }
       })
       .catch((e: unknown) => this._failed(e));

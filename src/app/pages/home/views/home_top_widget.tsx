@@ -6,7 +6,7 @@ import { ImgPath } from '../../../config/img_path';
 import { screenW } from '../../../utils/src/screen_utils';
 import { AssetImage } from '../../../utils/widgets/common_image';
 import { CommonUtils } from '../../../utils/widgets/common_utils';
-import { HomeController } from '../controller/home_controller';
+import { HomeController, REFRESH_LIST_ID } from '../controller/home_controller';
 import { DebugTapCounter } from './debug_tap_counter';
 import { addDeviceWithPermission } from './home_empty_widget';
 import { cardShadow, homeColors } from './home_styles';
@@ -14,7 +14,13 @@ import { cardShadow, homeColors } from './home_styles';
 /** Height of the header. */
 export const homeTopHeight = () => screenW(200);
 
-function showDebugDialog(): void {
+/** Debug mode on or off; the list shows or hides its debug tools and labels at once. */
+function setDebugUI(c: HomeController, on: boolean): void {
+  Config.showDebugUI = on;
+  if (!c.isClosed) c.update([REFRESH_LIST_ID]);
+}
+
+function showDebugDialog(c: HomeController): void {
   void CommonUtils.newStyleDialog(
     null,
     '提示',
@@ -24,7 +30,7 @@ function showDebugDialog(): void {
     </div>,
     '开启',
     (dialog) => {
-      Config.showDebugUI = true;
+      setDebugUI(c, true);
       dialog.close();
     },
     {
@@ -32,7 +38,7 @@ function showDebugDialog(): void {
       cancelTitle: '关闭',
       clickDisappear: false,
       cancelCallBack: (dialog) => {
-        Config.showDebugUI = false;
+        setDebugUI(c, false);
         dialog.close();
       },
     },
@@ -78,7 +84,7 @@ export function HomeTopWidget({ isEmpty }: { isEmpty: boolean }) {
           type="button"
           data-testid="home-logo"
           onClick={() => {
-            if (counter.tap()) showDebugDialog();
+            if (counter.tap()) showDebugDialog(c);
           }}
           style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex' }}
         >

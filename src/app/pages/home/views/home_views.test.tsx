@@ -176,9 +176,13 @@ describe('the hidden debug switch', () => {
     expect(appNavigator.topRoute?.isPopup).toBe(true);
     const dialog = render(<RouteStackView navigator={appNavigator} />);
     expect(screen.getByTestId('debug-dialog-text').textContent).toBe('确定要开启 Debug 模式吗?');
+    expect(screen.queryAllByTestId('tool-转发')).toHaveLength(0);
     act(() => void fireEvent.click(screen.getByTestId('dialog-confirm').querySelector('button') ?? screen.getByTestId('dialog-confirm')));
     expect(Config.showDebugUI).toBe(true);
     expect(appNavigator.topRoute?.isPopup).toBe(false);
+    // the list shows the debug tools and label at once, not at its next rebuild
+    expect(screen.queryAllByTestId('tool-转发')).toHaveLength(1);
+    expect(screen.getByTestId('debug-label').textContent).toBe('等待中');
     dialog.unmount();
   });
 

@@ -15,6 +15,7 @@ import { AppColors } from '../../../utils/widgets/common_style';
 import { JXRCustomTextField, JXRTextFieldStyle } from '../../../utils/widgets/jxr_custom_text_field';
 import { TextEditingController } from '../../../utils/widgets/text_editing_controller';
 import { passwordIconPath } from './account_page_parts';
+import { afterReason } from './refusal_text';
 import { MIN_PASSWORD_LENGTH } from './register_rules';
 import { rememberNewPassword } from './remember_password';
 
@@ -51,18 +52,19 @@ export class ChangePwdPageState {
     }
     ComLoading.linkLoadingShow();
     let answered = false;
-    await new LoginAPI().requestChangePassword(Application.loginType, newPwd, oldPwd, (ok) => {
+    await new LoginAPI().requestChangePassword(Application.loginType, newPwd, oldPwd, (ok, msg) => {
       answered = true;
-      void this._answered(ok, newPwd);
+      void this._answered(ok, newPwd, msg);
     });
     // without an answer the overlay must not stay up
     if (!answered) await ComLoading.dismiss();
   }
 
-  private async _answered(ok: boolean, newPwd: string): Promise<void> {
+  private async _answered(ok: boolean, newPwd: string, msg: string): Promise<void> {
     await ComLoading.dismiss();
     if (!ok) {
-      void toastShow(tr('修改密码失败'));
+      // one toast replaces the other: the cloud's reason goes first in ours
+      void toastShow(afterReason(msg, tr('修改密码失败')));
       return;
     }
     void toastShow(tr('修改密码成功'));

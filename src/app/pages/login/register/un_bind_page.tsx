@@ -10,6 +10,7 @@ import { FocusNode } from '../../../utils/widgets/focus_node';
 import { TextEditingController } from '../../../utils/widgets/text_editing_controller';
 import { codeTarget } from '../../../utils/widgets/verify_account';
 import { AccountPageFrame, ConfirmButton, FieldLabel, passwordIconPath } from './account_page_parts';
+import { afterReason } from './refusal_text';
 import { isVerifyCode } from './register_rules';
 import { maskedAddress } from './reset_pwd_page';
 import type { UnBindType } from './un_bind_type';
@@ -50,9 +51,9 @@ export class UnBindPageState {
       return;
     }
     const { type, address } = this.page;
-    await new LoginAPI().requestUnBind(type.isDevice, code, address, Application.getLoginAccount(), (ok) => {
+    await new LoginAPI().requestUnBind(type.isDevice, code, address, Application.getLoginAccount(), (ok, msg) => {
       if (!ok) {
-        void toastShow(tr('解绑失败, 请重试'));
+        void toastShow(afterReason(msg, tr('解绑失败, 请重试')));
         return;
       }
       void toastShow(tr('解绑成功'));
