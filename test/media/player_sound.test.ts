@@ -47,7 +47,7 @@ beforeAll(async () => {
     }
     const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
     const start = m ? Number(m[1]) : 0;
-    const end = m && m[2] ? Number(m[2]) : size - 1;
+    const end = m?.[2] ? Number(m[2]) : size - 1;
     res.writeHead(m ? 206 : 200, {
       'Content-Type': 'video/mp4',
       'Content-Length': end - start + 1,
