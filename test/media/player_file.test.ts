@@ -144,11 +144,13 @@ describe('bad input', () => {
   it.each([
     ['a file that is not media', () => join(docs, 'notes.mkv'), -1094995529],
     ['a missing file', () => join(docs, 'missing.mkv'), -2],
-  ])('%s ends in error with its code', async (_n, url, code) => {
+  ])('%s ends in error with its code, and a message that names no folder of the machine', async (_n, url, code) => {
     const { player } = await opened(url());
     try {
       await waitFor(() => player.state === KivoState.error, WAIT, 'error');
       expect(player.value.exception.code).toBe(code);
+      expect(player.value.exception.message).toBeTruthy();
+      expect(player.value.exception.message).not.toContain(env.dataDir);
     } finally {
       await player.release();
     }

@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import type { AccessUnit } from '../media/annex_b';
 import { AccessUnitReader } from './access_unit_reader';
 import { FFMPEG, HTTP_WHITELIST, keyFrameBefore, probeFile, startTool, type Tool, toolInput } from './ffmpeg_tool';
@@ -91,7 +92,7 @@ export class FileSource implements MediaSource {
       info = await probeFile(this.remote === null ? this.path : { http: this.remote }, undefined, this.probing.signal);
     } catch (e) {
       if (this.closed) throw new SourceError(PlayerErrorCode.io, 'closed while opening');
-      throw new SourceError(PlayerErrorCode.invalidData, `not a media file: ${(e as Error).message}`);
+      throw new SourceError(PlayerErrorCode.invalidData, this.withoutPath(`not a media file: ${(e as Error).message}`));
     }
     if (!info.video || info.video.width <= 0 || info.video.height <= 0)
       throw new SourceError(PlayerErrorCode.invalidData, 'the file holds no video');
@@ -324,6 +325,13 @@ export class FileSource implements MediaSource {
     this.tool = null;
     tool?.kill();
     this.pause();
-    this.events?.error(code, message);
+    this.events?.error(code, this.withoutPath(message));
+  }
+
+  /** A message of the tools with the file's folders left out: the page shows it, and it names no place on this machine. */
+  private withoutPath(message: string): string {
+    if (this.remote !== null || !this.path) return message;
+    const name = basename(this.path);
+    return message.split(`file:${this.path}`).join(name).split(this.path).join(name);
   }
 }
