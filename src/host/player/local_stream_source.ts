@@ -85,6 +85,7 @@ export class LocalStreamSource implements MediaSource {
         this.fail(PlayerErrorCode.notFound, 'the stream is no longer served');
       } else if (again) {
         this.stream = again;
+        this.clock.restart();
         this.stall?.touch(performance.now());
         this.subscribe();
       } else if (!this.reconnect.next()) {

@@ -81,6 +81,8 @@ export class RtspSource implements MediaSource {
           this.audioPt = -1;
         });
       }
+      // a new session numbers its packets afresh
+      this.clock.restart();
       await client.play();
     } catch (e) {
       if (this.client === client) this.client = null;

@@ -73,4 +73,15 @@ describe('one time line for the tracks of a stream', () => {
     expect(clock.at('audio', 160, 8000, 20)).toBe(20);
     expect(clock.at('video', 3600, 90000, 40)).toBe(40);
   });
+
+  it('a stream that starts over with new timestamps goes on where it was', () => {
+    const clock = new TrackClock();
+    clock.at('video', 1000, 90000, 0);
+    clock.at('audio', 50, 8000, 0);
+    expect(clock.at('video', 1000 + 90000, 90000, 1000)).toBeCloseTo(1000);
+    clock.restart();
+    expect(clock.at('video', 777, 90000, 1500)).toBeCloseTo(1500);
+    expect(clock.at('audio', 9, 8000, 1500)).toBeCloseTo(1500);
+    expect(clock.at('video', 777 + 3600, 90000, 1540)).toBeCloseTo(1540);
+  });
 });

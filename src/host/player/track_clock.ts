@@ -39,9 +39,8 @@ export class TrackClock {
     return media + t.least - this.origin + skew;
   }
 
-  /** Forgets every track (the stream starts over with new timestamps). */
-  reset(): void {
-    this.origin = null;
+  /** The stream starts over with new timestamps: the tracks are tied again, the time line goes on. */
+  restart(): void {
     this.tracks.clear();
   }
 }
