@@ -3,9 +3,10 @@ import { TimestampUnwrapper } from './stall_budget';
 interface Track {
   readonly unwrap: TimestampUnwrapper;
   readonly rate: number;
-  /** Arrival minus media time of the first packet (ms). */
-  readonly firstLate: number;
-  /** Arrival minus media time of the least delayed packet so far (ms). */
+  /** The first packet's timestamp (unwrapped) and arrival. */
+  readonly firstTicks: number;
+  readonly firstArrival: number;
+  /** Arrival minus media time (since the first packet) of the least delayed packet so far (ms). */
   least: number;
 }
 
@@ -25,18 +26,18 @@ export class TrackClock {
   at(track: string, timestamp: number, rate: number, arrival: number): number {
     this.origin ??= arrival;
     let t = this.tracks.get(track);
-    const unwrap = t?.unwrap ?? new TimestampUnwrapper();
-    const media = (unwrap.unwrap(timestamp) * 1000) / (t?.rate ?? rate);
     if (!t) {
-      t = { unwrap, rate, firstLate: arrival - media, least: arrival - media };
+      const unwrap = new TimestampUnwrapper();
+      t = { unwrap, rate, firstTicks: unwrap.unwrap(timestamp), firstArrival: arrival, least: arrival };
       this.tracks.set(track, t);
     }
+    const media = ((t.unwrap.unwrap(timestamp) - t.firstTicks) * 1000) / t.rate;
     t.least = Math.min(t.least, arrival - media);
-    if (track === this.reference) return media + t.firstLate - this.origin;
+    if (track === this.reference) return media + (t.firstArrival - this.origin);
     const ref = this.tracks.get(this.reference);
     // how much later than its least delayed packet the reference's first one came
-    const skew = ref ? ref.firstLate - ref.least : 0;
-    return media + t.least - this.origin + skew;
+    const skew = ref ? ref.firstArrival - ref.least : 0;
+    return media + (t.least - this.origin) + skew;
   }
 
   /** The stream starts over with new timestamps: the tracks are tied again, the time line goes on. */
