@@ -141,6 +141,9 @@ export class FileSource implements MediaSource {
     this.clearTimer();
     this.queue = [];
     this.sound = [];
+    // what was read to its end is gone: the end comes again from the new position
+    this.eof = false;
+    this.endSent = false;
   }
 
   async close(): Promise<void> {
@@ -181,8 +184,8 @@ export class FileSource implements MediaSource {
     this.soundRead = 0;
     this.soundEof = !this.hasSound;
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin'];
-    // the sound starts where the pictures do (at the key frame before the point), so the two stay in step
-    if (ms > 0) args.push(...(this.hasSound ? ['-noaccurate_seek'] : []), '-ss', (ms / 1000).toFixed(3));
+    // reading starts at the key frame a seek lands on, the sound and decoded pictures too, so they stay in step
+    if (ms > 0) args.push('-noaccurate_seek', '-ss', (ms / 1000).toFixed(3));
     const input =
       this.remote === null ? ['-i', toolInput({ file: this.path })] : [...HTTP_WHITELIST, '-i', toolInput({ http: this.remote })];
     args.push(...input, '-map', '0:v:0', '-an', '-sn', '-dn');
