@@ -43,6 +43,6 @@ describe('camera clip and its pump', () => {
     expect(new Set(steps)).toEqual(new Set([3600]));
     expect(new Set(audio.slice(1).map((t, i) => (t - audio[i]) >>> 0))).toEqual(new Set([AUDIO_PACKET_BYTES]));
     expect(video[12].nals).toBe(short.units[0].nals);
-    expect(order.slice(0, 3)).toEqual(['a', 'a', 'v']);
+    expect(order.slice(0, 5)).toEqual(['a', 'v', 'a', 'a', 'v']);
   });
 });

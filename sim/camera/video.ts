@@ -49,7 +49,7 @@ export interface ClipPumpSink {
 
 /**
  * Plays a clip in real time, looping: one picture per frame period with a 90 kHz timestamp, and the
- * audio of that period in 20 ms packets with an 8 kHz timestamp.
+ * audio in 20 ms packets with an 8 kHz timestamp, each sent at the first picture at or after its start.
  */
 export class ClipPump {
   private timer: NodeJS.Timeout | null = null;
@@ -95,10 +95,11 @@ export class ClipPump {
     const c = this.clip;
     const n = this.frame++;
     if (this.paused) return;
-    // the period's audio goes first, so a receiver knows of both tracks by the first picture
+    // the audio that has begun by this picture's time goes first, so a receiver knows of both tracks
+    // by the first picture, and no packet leaves before its own time
     if (this.withAudio && c.audio.length > 0) {
-      const upTo = Math.round(((n + 1) * 8000) / c.fps);
-      while (this.audioSent + AUDIO_PACKET_BYTES <= upTo) {
+      const upTo = Math.round((n * 8000) / c.fps);
+      while (this.audioSent <= upTo) {
         const payload = new Uint8Array(AUDIO_PACKET_BYTES);
         for (let i = 0; i < AUDIO_PACKET_BYTES; i++) payload[i] = c.audio[(this.audioOffset + i) % c.audio.length];
         this.sink.audio(payload, (this.audioBase + this.audioSent) >>> 0);

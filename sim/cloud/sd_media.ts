@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { clipCacheDir } from '../camera/assets/make_clip';
+import { clipCacheDir, markedPattern, toneWithBurst } from '../camera/assets/make_clip';
 
 /** Where a recording's bytes come from. */
 export type SdSource =
@@ -62,16 +62,38 @@ function ffmpeg(args: string[]): Promise<void> {
   );
 }
 
-/** An H.264 MP4 (moov first) or an AVI test-pattern recording of `seconds`, made once in the clip cache. */
+/** The tone of the card's and the cloud's recordings (Hz). */
+export const RECORDING_TONE_HZ = 1000;
+
+/**
+ * An H.264 MP4 (moov first) with an AAC tone, or an AVI (MPEG-4 part 2) with an A-law tone, of
+ * `seconds`, made once in the clip cache: a test pattern whose picture at one second is marked, and a
+ * tone whose burst starts with it.
+ */
 export async function makeSdClip(type: 'mp4' | 'avi', seconds: number, dir = clipCacheDir()): Promise<string> {
-  const out = join(dir, `sd_${type}_${seconds}s.${type}`);
+  const out = join(dir, `sd_${type}_${seconds}s_tone.${type}`);
   if (existsSync(out)) return out;
   mkdirSync(dir, { recursive: true });
   const tmp = `${out}.${process.pid}_${Math.random().toString(36).slice(2)}.${type}`;
   const codec =
     type === 'mp4'
-      ? ['-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '25', '-movflags', '+faststart']
-      : ['-c:v', 'mpeg4', '-q:v', '5'];
+      ? [
+          '-c:v',
+          'libx264',
+          '-profile:v',
+          'baseline',
+          '-pix_fmt',
+          'yuv420p',
+          '-g',
+          '25',
+          '-c:a',
+          'aac',
+          '-b:a',
+          '64k',
+          '-movflags',
+          '+faststart',
+        ]
+      : ['-c:v', 'mpeg4', '-q:v', '5', '-c:a', 'pcm_alaw', '-ar', '8000', '-ac', '1'];
   try {
     await ffmpeg([
       '-hide_banner',
@@ -81,11 +103,35 @@ export async function makeSdClip(type: 'mp4' | 'avi', seconds: number, dir = cli
       '-f',
       'lavfi',
       '-i',
-      `testsrc2=size=640x360:rate=25:duration=${seconds}`,
+      markedPattern(640, 360, 25, seconds),
+      '-f',
+      'lavfi',
+      '-i',
+      toneWithBurst(RECORDING_TONE_HZ, type === 'mp4' ? 48000 : 8000, seconds),
       ...codec,
+      '-shortest',
       '-f',
       type,
       tmp,
+    ]);
+    renameSync(tmp, out);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+  return out;
+}
+
+/** A long recording: the MP4 clip of `clipSeconds` repeated without re-encoding to about `seconds`. */
+export async function makeLongSdClip(seconds: number, clipSeconds = 10, dir = clipCacheDir()): Promise<string> {
+  const out = join(dir, `sd_mp4_${seconds}s_of_${clipSeconds}s_tone.mp4`);
+  if (existsSync(out)) return out;
+  const clip = await makeSdClip('mp4', clipSeconds, dir);
+  const tmp = `${out}.${process.pid}_${Math.random().toString(36).slice(2)}.mp4`;
+  const loops = Math.max(0, Math.ceil(seconds / clipSeconds) - 1);
+  try {
+    await ffmpeg([
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-stream_loop', String(loops), '-i', clip],
+      ...['-c', 'copy', '-movflags', '+faststart', '-f', 'mp4', tmp],
     ]);
     renameSync(tmp, out);
   } finally {
@@ -102,10 +148,10 @@ export interface SdRecording {
   source: SdSource;
 }
 
-/** 256 MiB of seeded bytes, made while it is sent. */
+/** 256 MiB of seeded bytes, made while it is sent (benchmarks and tests of large downloads). */
 export const BIG_FILE_SIZE = 256 * 1024 * 1024;
 
-/** Recordings on three days of the month of `now`: two MP4 clips, one AVI, and one large file. */
+/** Recordings on three days of the month of `now`: two MP4 clips, one AVI, and a long MP4 of ten minutes. */
 export async function demoRecordings(now: Date = new Date(), dir = clipCacheDir()): Promise<SdRecording[]> {
   const d = now.getDate();
   const [day1, day2, day3] = d >= 3 ? [d, d - 1, d - 2] : [1, 2, 3];
@@ -113,11 +159,12 @@ export async function demoRecordings(now: Date = new Date(), dir = clipCacheDir(
   const mp4Long = await makeSdClip('mp4', 10, dir);
   const mp4Short = await makeSdClip('mp4', 6, dir);
   const avi = await makeSdClip('avi', 8, dir);
+  const tenMinutes = await makeLongSdClip(600, 10, dir);
   const file = (path: string): SdSource => ({ kind: 'file', path, size: statSync(path).size });
   return [
     { begin: at(day1, 9, 15), cos: 10, fileType: 'mp4', source: file(mp4Long) },
     { begin: at(day1, 14, 30), cos: 6, fileType: 'mp4', source: file(mp4Short) },
     { begin: at(day2, 10, 0), cos: 8, fileType: 'avi', source: file(avi) },
-    { begin: at(day3, 20, 0), cos: 600, fileType: 'dat', source: { kind: 'random', size: BIG_FILE_SIZE, seed: 20261226 } },
+    { begin: at(day3, 20, 0), cos: 600, fileType: 'mp4', source: file(tenMinutes) },
   ];
 }

@@ -28,6 +28,8 @@ beforeAll(async () => {
   clip = makeClip(clipDir.path, { seconds: 3 });
   docs = join(env.dataDir, 'documents');
   makeMkv(clip, join(docs, 'clip.mkv'));
+  // shorter than the read-ahead: read to its end at once
+  makeMkv(makeClip(clipDir.path, { seconds: 1, gop: 30 }), join(docs, 'short.mkv'));
   // long enough that ffmpeg is still writing when the read-ahead queue is full
   makeMkv(makeClip(clipDir.path, { seconds: 30, width: 320, height: 180 }), join(docs, 'long.mkv'));
   writeFileSync(join(docs, 'notes.mkv'), 'this is not a video, only some text that looks like nothing at all');
@@ -75,6 +77,22 @@ describe('a local MKV file', () => {
       await player.start();
       await waitFor(() => player.state === KivoState.started, WAIT, 'started again');
       await waitFor(() => player.currentPos < 1500 && player.currentPos > 0, WAIT, 'from the start');
+    } finally {
+      await player.release();
+    }
+  });
+
+  it('a seek after the whole file was read plays from the seek point, not to the old end', async () => {
+    const { player, positions } = await opened(join(docs, 'short.mkv'));
+    try {
+      await waitFor(() => player.state === KivoState.started && player.currentPos >= 400, WAIT, 'playing');
+      await player.pause();
+      const from = positions.length;
+      await player.seekTo(200);
+      await player.start();
+      await waitFor(() => player.state === KivoState.completed, WAIT, 'completed');
+      // played on from the key frame at 0: positions before the end were published on the way
+      expect(positions.slice(from).some((p) => p < 800)).toBe(true);
     } finally {
       await player.release();
     }
@@ -144,11 +162,13 @@ describe('bad input', () => {
   it.each([
     ['a file that is not media', () => join(docs, 'notes.mkv'), -1094995529],
     ['a missing file', () => join(docs, 'missing.mkv'), -2],
-  ])('%s ends in error with its code', async (_n, url, code) => {
+  ])('%s ends in error with its code, and a message that names no folder of the machine', async (_n, url, code) => {
     const { player } = await opened(url());
     try {
       await waitFor(() => player.state === KivoState.error, WAIT, 'error');
       expect(player.value.exception.code).toBe(code);
+      expect(player.value.exception.message).toBeTruthy();
+      expect(player.value.exception.message).not.toContain(env.dataDir);
     } finally {
       await player.release();
     }

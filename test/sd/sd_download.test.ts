@@ -88,7 +88,7 @@ describe.concurrent('memory-card downloads against the simulated socket', () => 
     ['not JSON', { method: 'GetSdFile', text: 'no json here' }, 'tip 连接异常,即将退出当前页面'],
     ['an unasked pong', { method: 'GetSdFile', text: 'pong' }, 'tip 连接异常,即将退出当前页面'],
     ['fileLen 0', { method: 'GetSdFile', fileLen: 0 }, 'loading 09:15:00 文件正在处理中,请稍后再试 ...'],
-    ['SendNotify before the last bytes', { method: 'GetSdFile', notifyBeforeLast: 5000 }, 'tip 09:15:00 文件下载异常, 请稍后再试'],
+    ['SendNotify before the last bytes', { method: 'GetSdFile', notifyBeforeLast: 20_000 }, 'tip 09:15:00 文件下载异常, 请稍后再试'],
     ['SendNotify errcode 1 mid-file', { method: 'GetSdFile', stallAfter: 20_000, notifyErrcode: 1 }, 'cancelAll'],
     ['a file name leading out', { method: 'GetSdFile', beginFileName: '../../x' }, 'log 文件名不是请求的文件'],
     ['another begin', { method: 'GetSdFile', beginAgainAfter: 20_000 }, 'log 文件名不是请求的文件'],

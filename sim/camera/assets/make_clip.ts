@@ -1,5 +1,7 @@
 // Makes the simulated camera's clip with ffmpeg: a moving test pattern as H.264 Annex-B
-// (baseline, headers before every key frame) and a tone as G.711 A-law, 8 kHz mono.
+// (baseline, headers before every key frame) and a tone as G.711 A-law, 8 kHz mono. At one second
+// into the clip a white square marks one picture and a louder burst of the tone starts: a receiver
+// can tell how far sound and picture drifted apart.
 // Run directly to write the default clip: npx tsx sim/camera/assets/make_clip.ts [folder]
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
@@ -31,7 +33,33 @@ export function clipCacheDir(): string {
 }
 
 function clipName(s: ClipSpec): string {
-  return `clip_${s.width}x${s.height}_${s.fps}fps_${s.seconds}s_g${s.keyFrameInterval}_${s.toneHz}hz_${s.bitRate}bps`;
+  return `clip_${s.width}x${s.height}_${s.fps}fps_${s.seconds}s_g${s.keyFrameInterval}_${s.toneHz}hz_${s.bitRate}bps_mark`;
+}
+
+/** Where the marked picture and the start of the tone burst lie (seconds into the clip). */
+export const MARK_SECONDS = 1;
+/** Length of the burst (seconds). */
+export const BURST_SECONDS = 0.25;
+/** Levels of the tone, in parts of full scale: around the burst and in it. */
+export const TONE_LEVEL = 0.15;
+export const BURST_LEVEL = 0.8;
+
+/** The lavfi video: a test pattern with a white square in its top-left corner on the picture at MARK_SECONDS. */
+export function markedPattern(width: number, height: number, fps: number, seconds: number): string {
+  const side = markSide(height);
+  const n = Math.round(MARK_SECONDS * fps);
+  return `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds},drawbox=x=0:y=0:w=${side}:h=${side}:color=white:t=fill:enable='eq(n,${n})'`;
+}
+
+/** The lavfi sound: a sine at `hz`, louder from MARK_SECONDS for BURST_SECONDS. */
+export function toneWithBurst(hz: number, rate: number, seconds: number): string {
+  const extra = Number((BURST_LEVEL - TONE_LEVEL).toFixed(3));
+  return `aevalsrc='(${TONE_LEVEL}+${extra}*between(t,${MARK_SECONDS},${MARK_SECONDS + BURST_SECONDS}))*sin(2*PI*${hz}*t)':s=${rate}:d=${seconds}`;
+}
+
+/** The square's side in pixels for a picture of `height` (a detector looks inside it). */
+export function markSide(height: number): number {
+  return Math.max(16, Math.round(height / 4 / 16) * 16);
 }
 
 export interface ClipFiles {
@@ -53,11 +81,11 @@ function ffmpegArgs(s: ClipSpec, video: string, audio: string): string[] {
     '-f',
     'lavfi',
     '-i',
-    `testsrc2=size=${s.width}x${s.height}:rate=${s.fps}:duration=${s.seconds}`,
+    markedPattern(s.width, s.height, s.fps, s.seconds),
     '-f',
     'lavfi',
     '-i',
-    `sine=frequency=${s.toneHz}:sample_rate=8000:duration=${s.seconds}`,
+    toneWithBurst(s.toneHz, 8000, s.seconds),
     '-map',
     '0:v',
     '-c:v',

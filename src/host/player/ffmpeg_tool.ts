@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import type { Readable } from 'node:stream';
 
 // ffmpeg and ffprobe of the system, started with fixed argument lists: never a shell,
 // and outside input only as the input after -i, checked by the caller.
@@ -20,6 +21,8 @@ export function killAllTools(): void {
 
 export interface Tool {
   readonly process: ChildProcess;
+  /** The fourth pipe, when the tool was started with one. */
+  readonly extra: Readable | null;
   /** The last few kilobytes of the tool's error output. */
   stderr(): string;
   /** Resolves with the exit code (null when killed) once the process is gone. */
@@ -65,8 +68,15 @@ export function toolInput(source: { file: string } | { rtsp: string } | { http: 
   return source.rtsp;
 }
 
-export function startTool(bin: string, args: readonly string[]): Tool {
-  const child = spawn(bin, args, { shell: false, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+/** `extraOutput`: the tool also writes to a fourth pipe ("pipe:3"), read from `tool.extra`. */
+export function startTool(bin: string, args: readonly string[], extraOutput = false): Tool {
+  const child = spawn(bin, args, {
+    shell: false,
+    stdio: extraOutput ? ['pipe', 'pipe', 'pipe', 'pipe'] : ['pipe', 'pipe', 'pipe'],
+    windowsHide: true,
+  });
+  const extra = extraOutput ? (child.stdio[3] as Readable) : null;
+  extra?.on('error', () => {});
   running.add(child);
   let err = '';
   child.stderr?.on('data', (d: Buffer) => {
@@ -87,6 +97,7 @@ export function startTool(bin: string, args: readonly string[]): Tool {
   });
   return {
     process: child,
+    extra,
     stderr: () => err,
     exited,
     kill: () => {
@@ -95,6 +106,7 @@ export function startTool(bin: string, args: readonly string[]): Tool {
       child.stdin?.destroy();
       child.stdout?.destroy();
       child.stderr?.destroy();
+      extra?.destroy();
     },
   };
 }
@@ -162,4 +174,46 @@ export async function probeFile(path: string | { http: string }, timeoutMs = 500
       : null,
     audio: a ? { codec: a.codec_name ?? '', sampleRate: Number(a.sample_rate) || 0 } : null,
   };
+}
+
+/**
+ * Where reading from `ms` begins: the time (ms) of the video key frame a seek to `ms` lands on, as
+ * ffmpeg finds it; null when it cannot tell.
+ */
+export async function keyFrameBefore(
+  path: string | { http: string },
+  ms: number,
+  signal?: AbortSignal,
+  timeoutMs = 5000,
+): Promise<number | null> {
+  if (signal?.aborted) return null;
+  const input = typeof path === 'string' ? toolInput({ file: path }) : toolInput(path);
+  const tool = startTool(FFPROBE, [
+    ...(typeof path === 'string' ? fileInputOptions() : httpInputOptions(path.http)),
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-read_intervals',
+    `${(Math.max(0, ms) / 1000).toFixed(3)}%+#1`,
+    '-show_entries',
+    'packet=pts_time',
+    '-of',
+    'csv=p=0',
+    input,
+  ]);
+  let out = '';
+  tool.process.stdout?.on('data', (d: Buffer) => {
+    if (out.length < 4096) out += d.toString('utf8');
+  });
+  const timer = setTimeout(() => tool.kill(), timeoutMs);
+  const cancel = () => tool.kill();
+  signal?.addEventListener('abort', cancel, { once: true });
+  const code = await tool.exited.finally(() => {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+  });
+  const seconds = Number.parseFloat(out.split('\n')[0] ?? '');
+  if (code !== 0 || !Number.isFinite(seconds) || seconds < 0) return null;
+  return Math.min(ms, Math.round(seconds * 1000));
 }

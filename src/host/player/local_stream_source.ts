@@ -3,7 +3,8 @@ import { parseSps } from '../media/sps';
 import { pictureAnnexB, type StreamPicture } from '../media/stream_picture';
 import { decodeAlaw } from './audio_filters';
 import { type MediaSource, PlayerErrorCode, SourceError, type SourceEvents } from './media_source';
-import { ReconnectBudget, StallBudget, TimestampUnwrapper } from './stall_budget';
+import { ReconnectBudget, StallBudget } from './stall_budget';
+import { TrackClock } from './track_clock';
 
 const RTP_HEADER = 12;
 
@@ -31,9 +32,7 @@ export class LocalStreamSource implements MediaSource {
   private events: SourceEvents | null = null;
   private unsubscribe: (() => void) | null = null;
   private parameterSets: Uint8Array[] = [];
-  private readonly unwrap = new TimestampUnwrapper();
-  private firstTs = -1;
-  private audio = false;
+  private readonly clock = new TrackClock();
   private stall: StallBudget | null = null;
   private stallTimer: ReturnType<typeof setInterval> | null = null;
   private failed = false;
@@ -54,7 +53,6 @@ export class LocalStreamSource implements MediaSource {
     if (!sps || !pps) throw new SourceError(PlayerErrorCode.io, 'the stream is not ready');
     this.parameterSets = [sps, pps];
     this.learnSize(sps);
-    this.audio = this.stream.hasAudio;
     this.stall = new StallBudget(this.options.stallMs ?? 5000, performance.now());
     this.stallTimer = setInterval(() => {
       if (this.stall?.expired(performance.now())) this.fail(PlayerErrorCode.io, 'stream stopped: no packets');
@@ -65,7 +63,7 @@ export class LocalStreamSource implements MediaSource {
   private subscribe(): void {
     this.unsubscribe = this.stream.subscribe({
       video: (p) => this.picture(p),
-      audio: (payload) => this.sound(payload),
+      audio: (payload, timestamp) => this.sound(payload, timestamp),
       end: () => this.ended(),
     });
   }
@@ -87,6 +85,7 @@ export class LocalStreamSource implements MediaSource {
         this.fail(PlayerErrorCode.notFound, 'the stream is no longer served');
       } else if (again) {
         this.stream = again;
+        this.clock.restart();
         this.stall?.touch(performance.now());
         this.subscribe();
       } else if (!this.reconnect.next()) {
@@ -127,11 +126,13 @@ export class LocalStreamSource implements MediaSource {
     }
   }
 
-  private sound(payload: Uint8Array): void {
+  private sound(payload: Uint8Array, timestamp: number): void {
     if (this.closed || this.failed) return;
-    this.stall?.touch(performance.now());
+    const arrival = performance.now();
+    this.stall?.touch(arrival);
     this.receivedBytes += RTP_HEADER + payload.length;
-    if (this.audio) this.events?.audio(decodeAlaw(payload));
+    // sound that starts after the stream was taken is played too
+    this.events?.audio(decodeAlaw(payload), this.clock.at('audio', timestamp, 8000, arrival));
   }
 
   private picture(p: StreamPicture): void {
@@ -153,9 +154,7 @@ export class LocalStreamSource implements MediaSource {
       }
     }
     const { data, nals } = pictureAnnexB(p, prefix);
-    const ts = this.unwrap.unwrap(p.timestamp);
-    if (this.firstTs < 0) this.firstTs = ts;
-    this.events?.video({ nals, annexB: data, keyFrame: p.keyFrame, ptsMs: (ts - this.firstTs) / 90, arrival });
+    this.events?.video({ nals, annexB: data, keyFrame: p.keyFrame, ptsMs: this.clock.at('video', p.timestamp, 90000, arrival), arrival });
   }
 
   private fail(code: number, message: string): void {

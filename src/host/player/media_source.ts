@@ -13,8 +13,8 @@ export interface VideoUnit {
 
 export interface SourceEvents {
   video(unit: VideoUnit): void;
-  /** Decoded sound, 8 kHz mono. */
-  audio(samples: Int16Array): void;
+  /** Decoded sound, 8 kHz mono; `ptsMs` is the media time of its first sample, on the pictures' time line. */
+  audio(samples: Int16Array, ptsMs: number): void;
   /** The media ended (files only). */
   end(): void;
   /** The source failed; the player reports `code` on its error path. */
@@ -31,6 +31,8 @@ export interface MediaSource {
   readonly height: number;
   /** Media time of the newest picture read ahead (files). */
   readonly bufferedMs?: number;
+  /** The media holds sound (known once opened; a live stream may start its sound later). */
+  readonly hasSound?: boolean;
   /** Received video frames and bytes since the stream was opened. */
   readonly receivedFrames: number;
   readonly receivedBytes: number;

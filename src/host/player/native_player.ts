@@ -252,7 +252,7 @@ export class NativePlayer {
     try {
       await source.open({
         video: (u) => mine() && this.video(u),
-        audio: (s) => mine() && this.sound(s),
+        audio: (s, pts) => mine() && this.sound(s, pts),
         end: () => mine() && this.completed(),
         error: (code, message) => mine() && this.failed(new SourceError(code, message)),
       });
@@ -396,7 +396,7 @@ export class NativePlayer {
     } catch {
       return -1;
     }
-    const r = new Recorder(path);
+    const r = new Recorder(path, this.source.live || this.source.hasSound === true);
     try {
       r.start();
     } catch {
@@ -506,7 +506,8 @@ export class NativePlayer {
     }
   }
 
-  private sound(samples: Int16Array): void {
+  private sound(samples: Int16Array, ptsMs: number): void {
+    this.recorder?.pushSound(samples, ptsMs);
     if (this.state !== PlayerState.started) return;
     const pcm = this.audio.process(samples);
     for (const s of this.audioSinks) s({ pcm, rate: 8000 });

@@ -6,7 +6,8 @@ import { decodeAlaw } from './audio_filters';
 import { type MediaSource, PlayerErrorCode, SourceError, type SourceEvents } from './media_source';
 import { RtspClient, type RtspTransport } from './rtsp_client';
 import { spropParameterSets } from './sdp';
-import { ReconnectBudget, StallBudget, TimestampUnwrapper } from './stall_budget';
+import { ReconnectBudget, StallBudget } from './stall_budget';
+import { TrackClock } from './track_clock';
 
 export interface RtspSourceOptions {
   connectHost?: string;
@@ -34,8 +35,7 @@ export class RtspSource implements MediaSource {
   private videoPt = -1;
   private audioPt = -1;
   private parameterSets: Uint8Array[] = [];
-  private readonly unwrap = new TimestampUnwrapper();
-  private firstTs = -1;
+  private readonly clock = new TrackClock();
   private stall: StallBudget | null = null;
   private stallTimer: ReturnType<typeof setInterval> | null = null;
   private sizeKnown: (() => void) | null = null;
@@ -81,6 +81,8 @@ export class RtspSource implements MediaSource {
           this.audioPt = -1;
         });
       }
+      // a new session numbers its packets afresh
+      this.clock.restart();
       await client.play();
     } catch (e) {
       if (this.client === client) this.client = null;
@@ -187,7 +189,7 @@ export class RtspSource implements MediaSource {
     const p = tryParseRtpPacket(data);
     if (!p) return;
     if (track === 1) {
-      if (p.payloadType === this.audioPt) this.events?.audio(decodeAlaw(p.payload));
+      if (p.payloadType === this.audioPt) this.events?.audio(decodeAlaw(p.payload), this.clock.at('audio', p.timestamp, 8000, arrival));
       return;
     }
     if (p.payloadType !== this.videoPt) return;
@@ -208,9 +210,7 @@ export class RtspSource implements MediaSource {
         nals = [...this.parameterSets, ...nals];
       }
     }
-    const ts = this.unwrap.unwrap(au.timestamp);
-    if (this.firstTs < 0) this.firstTs = ts;
-    this.events?.video({ nals, keyFrame: au.keyFrame, ptsMs: (ts - this.firstTs) / 90, arrival });
+    this.events?.video({ nals, keyFrame: au.keyFrame, ptsMs: this.clock.at('video', au.timestamp, 90000, arrival), arrival });
   }
 
   private fail(code: number, message: string): void {
