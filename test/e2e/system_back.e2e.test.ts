@@ -252,7 +252,11 @@ describe.each([
   it('back on the tab page leaves the app; a reload starts it again without replaying the old pages', async () => {
     const { page } = app;
     await page.goto('about:blank');
-    await page.goto(app.env.url);
+    // a history step the last test's closing pages started may still land and load the app first
+    await page.goto(app.env.url).catch(async (e: Error) => {
+      if (!e.message.includes('interrupted by another navigation')) throw e;
+      await page.waitForLoadState('load');
+    });
     await waitForBoot(page, 20_000);
     await app.waitForRoute('/TabPage', 20_000);
     await page.getByTestId('tab-item-2').click();
