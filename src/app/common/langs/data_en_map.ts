@@ -398,7 +398,7 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   '网络连接异常, 请重启设备': 'Network connection error, please restart the device',
   记住密码: 'Remember password',
   忘记密码: 'Forgot password',
-  确定要删除账号: 'Delete the account?',
+  确定要删除账号: 'Delete the account',
   '视频播放异常,请退出重试': 'Video playback error, please exit and try again',
   '网络异常,设备配网失败,请重启设备': 'Network error, setup failed. Please restart the device',
   视频即将退出: 'Video is closing',
