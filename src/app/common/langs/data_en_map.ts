@@ -94,7 +94,7 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   '设备只支持使用 2.4GHz Wi-Fi 链接使用\nWi-Fi名称仅支持英文字符以及数字':
     'This device only supports 2.4GHz Wi-Fi connection. The Wi-Fi name only supports English characters and numbers',
   开始配网: 'Start setup',
-  蓝牙设备: 'Bluetooth devices',
+  蓝牙设备: 'Bluetooth',
   请选择蓝牙设备进行配网: 'Select a Bluetooth device to set up',
   我已选择蓝牙设备: 'I have selected the device',
   下一步: 'Next',
@@ -423,7 +423,7 @@ export const data_en_map: Readonly<Record<string, string>> = Object.freeze({
   对讲通道开启成功: 'Talk channel opened',
   对讲通道开启失败: 'Failed to open the talk channel',
   正在开启语音对讲通道: 'Starting voice chat...',
-  请输入密码: 'Enter the password',
+  请输入密码: 'Enter password',
   邮箱注册: 'Sign up with e-mail',
   手机号注册: 'Sign up with phone',
   绑定邮箱: 'Bind e-mail',
