@@ -91,6 +91,11 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
     await look('album-tab');
     await app.page.getByTestId('tab-item-2').click();
     await look('profile');
+    await app.page.locator('[data-testid="mine-entry"][data-label="About us"]').click();
+    await app.page.waitForTimeout(300);
+    await look('about');
+    await app.page.locator('[data-testid="title-bar-back"]:visible').click();
+    await app.waitForRoute('/TabPage');
     await app.page.locator('[data-testid="mine-entry"][data-label="Settings"]').click();
     await look('account-settings');
     await app.page.locator('[data-testid="mine-entry"][data-label="Delete account"]').click();
@@ -105,12 +110,25 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
     await app.page.getByTestId('add-button').click();
     await app.waitForRoute('/DeviceAddPage');
     await look('add-device');
+    for (const kind of ['phone', 'online'] as const) {
+      await app.page.getByTestId(`add-card-${kind}`).click();
+      await app.page.waitForTimeout(500);
+      await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 15_000 });
+      await look(`add-${kind}`);
+      await app.page.locator('[data-testid="title-bar-back"]:visible').click();
+      await app.waitForRoute('/DeviceAddPage');
+    }
     await push('wifi');
     await app.waitForRoute('/DeviceWifiBindPage');
     await look('wifi-step1');
     await app.page.locator('[data-testid="step-button"]:visible').click();
     await until(app, async () => (await app.page.getByTestId('wifi-bind-page').getAttribute('data-step')) === '2', 'step 2');
     await look('wifi-step2');
+    await home();
+    await app.page.getByTestId('home-search').click();
+    await app.page.waitForTimeout(500);
+    await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await look('search');
     await home();
     await push('bluetooth');
     await app.waitForRoute('/DeviceBluetoothBindPage');
@@ -139,6 +157,16 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
     await card().getByTestId('tool-设置').click();
     await app.waitForRoute('/CameraSettingPage');
     await look('camera-settings');
+    await app.page.locator('[data-testid="setting-row"]').nth(0).click();
+    await app.waitForRoute('/CameraUserSettingPage');
+    await look('user-settings');
+    await app.page.locator('[data-testid="title-bar-back"]:visible').click();
+    await app.waitForRoute('/CameraSettingPage');
+    await app.page.locator('[data-testid="setting-row"]').nth(3).click();
+    await app.waitForRoute('/CameraFirmwarePage');
+    await look('firmware');
+    await app.page.locator('[data-testid="title-bar-back"]:visible').click();
+    await app.waitForRoute('/CameraSettingPage');
     await app.page.locator('[data-testid="setting-row"]').nth(1).click();
     await app.waitForRoute('/CameraSDSettingPage');
     await look('sd-settings');
@@ -147,6 +175,10 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
     await app.waitForRoute('/CameraSdDayPage', 20_000);
     await app.page.getByTestId('sd-day-row').first().waitFor({ timeout: 15_000 });
     await look('sd-days');
+    await app.page.getByTestId('sd-day-row').first().click();
+    await app.waitForRoute('/CameraSdHourPage');
+    await app.page.getByTestId('sd-file-row').first().waitFor({ timeout: 10_000 });
+    await look('sd-hours');
     await home();
     await card().getByTestId('tool-照片').click();
     await app.waitForRoute('/PhotoPage');
