@@ -44,10 +44,14 @@ async function onScreen(page: Page, testId: string): Promise<boolean> {
   return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= W && box.y + box.height <= H;
 }
 
-describe('a landscape window', { timeout: 180_000 }, () => {
+describe.each([
+  ['zh', 252],
+  ['en', 240],
+] as const)('a landscape window (%s)', { timeout: 180_000 }, (lang, addressBase) => {
   let app: DemoApp;
+  const shot = (name: string) => app.screenshot(`landscape-${lang}-${name}`);
   beforeAll(async () => {
-    app = await openDemoApp({ addressBase: 240, prefs: { ...RETURNING_USER, LanguageCode: 'en' } });
+    app = await openDemoApp({ addressBase, prefs: { ...RETURNING_USER, LanguageCode: lang } });
     await app.page.setViewportSize({ width: W, height: H });
     await app.waitForRoute('/LoginPage', 20_000);
   });
@@ -57,7 +61,7 @@ describe('a landscape window', { timeout: 180_000 }, () => {
 
   it('the sign-in page scrolls to each of its controls', async () => {
     await app.page.getByTestId('sign-in').waitFor();
-    await app.screenshot('landscape-login');
+    await shot('login');
     expect(await unreachable(app.page)).toEqual([]);
   });
 
@@ -67,7 +71,7 @@ describe('a landscape window', { timeout: 180_000 }, () => {
     for (const tab of [0, 1, 2]) {
       await app.page.getByTestId(`tab-item-${tab}`).click();
       await app.page.waitForTimeout(500);
-      await app.screenshot(`landscape-tab-${tab}`);
+      await shot(`tab-${tab}`);
       expect(await unreachable(app.page), `tab ${tab}`).toEqual([]);
     }
     await app.page.getByTestId('tab-item-0').click();
@@ -86,7 +90,7 @@ describe('a landscape window', { timeout: 180_000 }, () => {
     await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
     // not turned: the window is landscape already
     expect(await page.getByTestId('app-root').getAttribute('data-turns')).toBe('0');
-    await app.screenshot('landscape-live');
+    await shot('live');
     for (const id of ['live-back', 'live-sound', 'live-tool-photo', 'live-tool-video']) {
       expect(await onScreen(page, id), id).toBe(true);
     }
@@ -100,7 +104,7 @@ describe('a landscape window', { timeout: 180_000 }, () => {
     const { page } = app;
     await page.getByTestId('live-back').click();
     await page.getByTestId('live-overlay-portrait').waitFor();
-    await app.screenshot('landscape-live-portrait');
+    await shot('live-portrait');
     expect(await unreachable(page)).toEqual([]);
     await page.getByTestId('live-fullscreen').click();
     await page.getByTestId('live-overlay-landscape').waitFor();
@@ -112,7 +116,7 @@ describe('a landscape window', { timeout: 180_000 }, () => {
     await page.getByTestId('title-bar-right').click();
     await app.waitForRoute('/CameraSettingPage');
     await page.waitForTimeout(500);
-    await app.screenshot('landscape-camera-settings');
+    await shot('camera-settings');
     expect(await unreachable(page)).toEqual([]);
     await page.evaluate(() => {
       void (globalThis as unknown as { __app: { navigator: { offAllNamed(n: string): unknown } } }).__app.navigator.offAllNamed('/TabPage');
@@ -121,7 +125,7 @@ describe('a landscape window', { timeout: 180_000 }, () => {
     await page.getByTestId('add-button').click();
     await app.waitForRoute('/DeviceAddPage');
     await page.waitForTimeout(300);
-    await app.screenshot('landscape-add-device');
+    await shot('add-device');
     expect(await unreachable(page)).toEqual([]);
   });
 });
