@@ -118,7 +118,7 @@ describe.each([
     await app.page.getByTestId('edit-bar').waitFor();
     expect(await app.page.getByTestId('edit-delete').count()).toBe(0);
     await app.page.getByTestId('photos-cell').first().click();
-    expect(await app.page.getByTestId('edit-count').textContent()).toBe(lang === 'zh' ? '已选 1 条' : 'Selected 1 items');
+    expect(await app.page.getByTestId('edit-count').textContent()).toBe(lang === 'zh' ? '已选 1 条' : 'Selected 1 item');
     await shot('selection');
     const label = (await app.page.getByTestId('photos-cell').first().textContent()) ?? '';
     const first = album.recordingNames.find((n) => n.endsWith(label))!;

@@ -35,6 +35,9 @@ describe('memory-card pages', () => {
   });
 
   it('the storage tool opens the day page: the month summary lists three days', async () => {
+    // the summary comes 1.1 s after the link: until then the ring shows and no empty-list text under it
+    expect(sentMethods(app)).toEqual([]);
+    expect(await app.page.getByTestId('sd-no-days').count()).toBe(0);
     await app.page.getByTestId('sd-day-row').nth(2).waitFor({ timeout: 15_000 });
     expect(await app.page.getByTestId('sd-day-row').count()).toBe(3);
     expect(sentMethods(app)).toEqual(['MonthFileSummary']);

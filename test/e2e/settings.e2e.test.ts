@@ -127,6 +127,10 @@ describe.each([
     await until(async () => (await sw.getAttribute('aria-checked')) !== was, 'the switch moves');
     expect(app.env.cloud.log.some((e) => e.path === '/v1/cmd/send-cmd' && (e.body as { cmdType?: string })?.cmdType === '4')).toBe(true);
     await shot('sd');
+    // the row's label toggles it too
+    app.env.cloud.control.scriptCommands(LIVING, { kind: 'answer', polls: 0 });
+    await rows.nth(2).click({ position: { x: 30, y: 10 } });
+    await until(async () => (await sw.getAttribute('aria-checked')) === was, 'the switch moves back');
     await back();
     await app.waitForRoute('/CameraSettingPage');
   });

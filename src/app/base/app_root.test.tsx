@@ -132,6 +132,13 @@ describe('AppRoot', () => {
       expect(quarterTurnsFor(preferred)).toBe(turns);
     });
 
+    it.each<[Orientation[]]>([[['landscapeLeft']], [['landscapeRight']], [['portraitUp']]])(
+      'a landscape window keeps the content upright for %j',
+      (preferred) => {
+        expect(quarterTurnsFor(preferred, true)).toBe(0);
+      },
+    );
+
     it('turns the content to fill the window as landscape, and back', () => {
       const frame = screen.getByTestId('app-root');
       act(() => orientation.set(['landscapeLeft', 'landscapeRight']));

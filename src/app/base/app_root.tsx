@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { type Orientation, orientation } from '../../platform/services/device';
 import { ContainerContext } from './controller_hooks';
 import { HostStyles } from './host_styles';
@@ -18,10 +18,16 @@ export interface OrientationSource {
   onChange(listener: (o: readonly Orientation[]) => void): () => void;
 }
 
-/** Size of the content as laid out (swapped while turned to landscape). */
-export const RootSizeContext = createContext<{ width: number; height: number }>({ width: 375, height: 812 });
+/** Size of the content as laid out (swapped while turned to landscape), and whether the window itself is landscape. */
+export interface RootSize {
+  width: number;
+  height: number;
+  windowLandscape: boolean;
+}
 
-export function useRootSize(): { width: number; height: number } {
+export const RootSizeContext = createContext<RootSize>({ width: 375, height: 812, windowLandscape: false });
+
+export function useRootSize(): RootSize {
   return useContext(RootSizeContext);
 }
 
@@ -53,11 +59,13 @@ export function AppRoot({ navigator = appNavigator, orientationSource = orientat
     return orientationSource.onChange(setPreferred);
   }, [orientationSource]);
   const win = useWindowSize();
-  const turns = quarterTurnsFor(preferred);
+  const windowLandscape = win.width > win.height;
+  const turns = quarterTurnsFor(preferred, windowLandscape);
   const frame = rotatedFrame(turns, win.width, win.height);
+  const size = useMemo(() => ({ width: frame.width, height: frame.height, windowLandscape }), [frame.width, frame.height, windowLandscape]);
   return (
     <ContainerContext.Provider value={navigator.container}>
-      <RootSizeContext.Provider value={{ width: frame.width, height: frame.height }}>
+      <RootSizeContext.Provider value={size}>
         <HostStyles />
         <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
           <div data-testid="app-root" data-turns={turns} style={{ ...frame.style, overflow: 'hidden' }}>

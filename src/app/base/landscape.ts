@@ -4,9 +4,12 @@ import type { Orientation } from '../../platform/services/device';
 /** Quarter turns the root applies: 1 clockwise, -1 counter-clockwise, 0 upright. */
 export type QuarterTurns = -1 | 0 | 1;
 
-/** Landscape-only preferences turn the content; anything that allows portrait keeps it upright. */
-export function quarterTurnsFor(preferred: readonly Orientation[]): QuarterTurns {
-  if (preferred.length === 0) return 0;
+/**
+ * Landscape-only preferences turn the content of a portrait window; anything that allows portrait
+ * keeps it upright, and so does a window that is landscape already.
+ */
+export function quarterTurnsFor(preferred: readonly Orientation[], windowIsLandscape = false): QuarterTurns {
+  if (preferred.length === 0 || windowIsLandscape) return 0;
   if (preferred.some((o) => o === 'portraitUp' || o === 'portraitDown')) return 0;
   return preferred.includes('landscapeLeft') ? 1 : -1;
 }

@@ -1,4 +1,4 @@
-import { tr } from '../../base/translation';
+import { trMode } from '../../common/langs/english_forms';
 import { ImgPath } from '../../config/img_path';
 
 /** Infrared modes: wire code, translated label and picture. */
@@ -25,7 +25,7 @@ export class IRLightMenu {
   }
 
   get value(): string {
-    return tr(this.label);
+    return trMode(this.label);
   }
 
   get imgPath(): string {

@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { Application } from '../../../application';
 import type { Subscription } from '../../../platform/stream';
+import { useRootSize } from '../../base/app_root';
 import { Get } from '../../base/container';
 import { useUpdate } from '../../base/controller_hooks';
 import { appNavigator } from '../../base/navigator';
@@ -20,7 +22,7 @@ import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { assetUrl, hasAsset } from '../../utils/widgets/asset_image';
 import { LifecycleAwarePage, LifecycleAwarePageState } from '../../utils/widgets/lifecycle_aware_page';
 import { CameraConnectState } from './camera_connect_state';
-import { CameraControlItem } from './camera_sub_views/camera_control_item';
+import { CameraControlItem, PORTRAIT_MIN_HEIGHT } from './camera_sub_views/camera_control_item';
 import { LiveIcon } from './camera_sub_views/live_icons';
 import { CameraUpdateIds as U } from './controller/camera_controller_fields';
 import { CameraPageController } from './controller/camera_page_controller';
@@ -126,26 +128,46 @@ function CameraPageView({ state }: { state: CameraPageState }) {
   useUpdate(c, U.focusDirection);
   // the system back in landscape returns to portrait, as the landscape back button does
   useBackRule(() => (c.isPortrait ? void appNavigator.back() : void c.handleActionForScale()));
+  const { windowLandscape } = useRootSize();
+  useEffect(() => {
+    void c.followWindow(windowLandscape).catch((e: unknown) => LogW(`横竖屏切换异常: ${errorText(e)}`));
+  }, [c, windowLandscape]);
   const title = page.uid === '' ? tr('操作界面') : page.uid;
   return (
     <div
       data-testid="camera-page"
-      style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        overflowY: c.isPortrait ? 'auto' : 'hidden',
+      }}
     >
-      {c.isPortrait ? (
-        <AppTitleBar
-          title={<span style={{ fontWeight: 600, fontSize: 18, color: '#333333' }}>{title}</span>}
-          rightWidget={page.isShared ? null : <LiveIcon name="assets/images/device/video_icon_set.png" size={screenW(22)} />}
-          rightCallback={() => c.handlePageToSetting()}
-        />
-      ) : null}
       <div
-        data-testid="camera-page-body"
-        style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: '#FFFFFF' }}
+        style={{
+          flex: 1,
+          minHeight: c.isPortrait ? PORTRAIT_MIN_HEIGHT : 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
-        <VideoBand c={c} />
-        <CameraControlItem />
-        <DebugLabel c={c} page={page} />
+        {c.isPortrait ? (
+          <AppTitleBar
+            title={<span style={{ fontWeight: 600, fontSize: 18, color: '#333333' }}>{title}</span>}
+            rightWidget={page.isShared ? null : <LiveIcon name="assets/images/device/video_icon_set.png" size={screenW(22)} />}
+            rightCallback={() => c.handlePageToSetting()}
+          />
+        ) : null}
+        <div
+          data-testid="camera-page-body"
+          style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: '#FFFFFF' }}
+        >
+          <VideoBand c={c} />
+          <CameraControlItem />
+          <DebugLabel c={c} page={page} />
+        </div>
       </div>
     </div>
   );

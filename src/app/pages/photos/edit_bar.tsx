@@ -1,4 +1,5 @@
 import { useTranslation } from '../../base/translation';
+import { trCount } from '../../common/langs/english_forms';
 import { ImgPath } from '../../config/img_path';
 import { screenH, screenW } from '../../utils/src/screen_utils';
 import { AssetImage } from '../../utils/widgets/common_image';
@@ -49,7 +50,7 @@ export function EditBar({
         {tr(selectAll ? '取消全选' : '全选')}
       </button>
       <span data-testid="edit-count" style={{ fontSize: 15, color: '#333333' }}>
-        {count === null ? '' : `${tr('已选')} ${count} ${tr('条')}`}
+        {count === null ? '' : `${tr('已选')} ${count} ${trCount('条', count)}`}
       </span>
       <span style={{ width: screenW(32), display: 'flex', justifyContent: 'flex-end' }}>
         {onDelete ? (

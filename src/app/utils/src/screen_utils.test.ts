@@ -17,6 +17,8 @@ describe('screen scaling', () => {
     [375, 812, 10, 10, 10],
     [750, 1624, 10, 20, 20],
     [375, 600, 812, 812, 700],
+    // a landscape window scales by its short side
+    [812, 375, 812, 812, 700],
   ])('on %dx%d: screenW(%d)=%d, screenH=%d', (width, height, x, w, h) => {
     setScreenMetrics({ width, height });
     expect(screenW(x)).toBe(w);

@@ -25,8 +25,13 @@ export function screenMetrics(): Readonly<ScreenMetrics> {
   return metrics;
 }
 
+/** The design's width is the screen's short side: a landscape window scales as the phone it shows. */
+function scaleWidth(): number {
+  return Math.min(metrics.width, metrics.height);
+}
+
 export function screenW(x: number): number {
-  return (x * metrics.width) / DESIGN_WIDTH;
+  return (x * scaleWidth()) / DESIGN_WIDTH;
 }
 
 export function screenH(x: number): number {
@@ -35,7 +40,7 @@ export function screenH(x: number): number {
 
 /** Font sizes scale with the width. */
 export function screenSize(x: number): number {
-  return (x * metrics.width) / DESIGN_WIDTH;
+  return (x * scaleWidth()) / DESIGN_WIDTH;
 }
 
 export function getScreenWidth(): number {

@@ -9,6 +9,9 @@ import { CameraVideoPropertyWidget } from './camera_video_property_widget';
 import { CameraVideoToolsWiget } from './camera_video_tools_widget';
 import { LiveButton } from './live_button';
 
+/** The least height of the portrait layout: a lower window scrolls to its pad and tools bar. */
+export const PORTRAIT_MIN_HEIGHT = 700;
+
 const at = (s: CSSProperties): CSSProperties => ({ position: 'absolute', ...s });
 const box: CSSProperties = { background: 'rgba(0,0,0,0.4)', borderRadius: 4, padding: '2px 6px', color: '#FFFFFF', fontSize: 11 };
 
@@ -66,7 +69,8 @@ export function CameraControlItem() {
   useUpdate(c, U.focusDirection);
   const videoHeight = screenW(280);
   if (c.isPortrait) {
-    const padHeight = getScreenHeight() - screenW(370) - screenW(150);
+    // a window lower than the portrait layout scrolls it; the pad keeps its size
+    const padHeight = Math.max(getScreenHeight(), PORTRAIT_MIN_HEIGHT) - screenW(370) - screenW(150);
     return (
       <div data-testid="live-overlay-portrait" style={at({ inset: 0 })}>
         <div style={at({ left: 10, top: 8 })}>

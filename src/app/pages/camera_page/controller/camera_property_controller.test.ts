@@ -227,3 +227,33 @@ describe('hotspot answers', () => {
     ]);
   });
 });
+
+describe('following the window', () => {
+  it('turns to the window once per change and leaves the buttons their say in between', async () => {
+    const c = newController();
+    await c.followWindow(false);
+    expect(c.isPortrait).toBe(true);
+    await c.followWindow(true);
+    expect(c.isPortrait).toBe(false);
+    // the back button in landscape: portrait in the same landscape window stays portrait
+    await c.handleActionForScale();
+    await c.followWindow(true);
+    expect(c.isPortrait).toBe(true);
+    await c.followWindow(false);
+    expect(c.isPortrait).toBe(true);
+    await c.handleActionForScale();
+    await c.followWindow(false);
+    expect(c.isPortrait).toBe(false);
+    await c.followWindow(true);
+    expect(c.isPortrait).toBe(false);
+    await c.followWindow(false);
+    expect(c.isPortrait).toBe(true);
+  });
+
+  it('does not turn a live view that is being left', async () => {
+    const c = newController();
+    c.isLeaving = true;
+    await c.followWindow(true);
+    expect(c.isPortrait).toBe(true);
+  });
+});

@@ -177,6 +177,16 @@ export abstract class CameraPropertyController extends CameraControllerMove {
     this.announce(U.focusDirection);
   }
 
+  /** The window's orientation live view last followed; null before the first look. */
+  private _windowLandscape: boolean | null = null;
+
+  /** Live view follows the window: a landscape window gets the full-screen layout, a portrait one the portrait layout. */
+  async followWindow(landscape: boolean): Promise<void> {
+    if (this._windowLandscape === landscape || this.isLeaving) return;
+    this._windowLandscape = landscape;
+    if (landscape === this.isPortrait) await this.handleActionForScale();
+  }
+
   /** The sound button. */
   async handleActionForVoice(): Promise<void> {
     LogD('处理事件: 声音');

@@ -118,7 +118,7 @@ function SdView({ apMode, fromLive }: { apMode: boolean; fromLive: boolean }) {
                 </span>
               )
             }
-            onTap={title === tr('录像计划') ? undefined : () => onRow(i)}
+            onTap={title === tr('录像计划') ? () => onSwitch(i) : () => onRow(i)}
           />
         </div>
       ))}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { usePut } from '../../../base/controller_hooks';
 import { useTranslation } from '../../../base/translation';
+import { trCount } from '../../../common/langs/english_forms';
 import { Config } from '../../../config/config';
 import { ImgPath } from '../../../config/img_path';
 import { screenW } from '../../../utils/src/screen_utils';
@@ -97,7 +98,7 @@ export function HomeTopWidget({ isEmpty }: { isEmpty: boolean }) {
       {showEmpty ? null : (
         <>
           <div data-testid="device-count" style={{ fontSize: 13, color: homeColors.text, marginTop: 2 }}>
-            {`${tr('您已添加')} ${count} ${tr('台设备')}`}
+            {`${tr('您已添加')} ${count} ${trCount('台设备', count)}`}
           </div>
           <div
             data-testid="add-card"

@@ -516,6 +516,16 @@ describe('taps, cancelling and playback', () => {
     expect(sd.dialogs[0]!.closed).toBe(true);
   });
 
+  it('a tap on the row being downloaded offers to cancel at once, before any look at the disk', async () => {
+    await onHourPage();
+    await c.handleActionForSdFile(0);
+    await begin(10);
+    // the disk answers slowly while the download writes
+    sd.deps.files.exists = () => new Promise<boolean>(() => {});
+    void c.handleActionForSdFile(0);
+    expect(sd.dialogs.map((d) => d.content)).toEqual(['(14:00:00) 正在下载, 是否要取消?']);
+  });
+
   it('without a download the back action closes the page at once', async () => {
     await onHourPage();
     c.showSDFileCancelAlert();

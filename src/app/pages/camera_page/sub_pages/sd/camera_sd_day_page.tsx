@@ -114,9 +114,12 @@ function CameraSdDayView() {
           <Builder controller={c} id={SdUpdateIds.monthList}>
             {() =>
               c.monthList.length === 0 ? (
-                <div data-testid="sd-no-days" style={{ textAlign: 'center', color: '#999999', fontSize: 15, paddingTop: 120 }}>
-                  {tr('没有更多数据')}
-                </div>
+                // nothing to say under the loading ring before the first summary
+                !c.monthAnswered ? null : (
+                  <div data-testid="sd-no-days" style={{ textAlign: 'center', color: '#999999', fontSize: 15, paddingTop: 120 }}>
+                    {tr('没有更多数据')}
+                  </div>
+                )
               ) : (
                 <ComListView
                   itemCount={c.monthList.length}

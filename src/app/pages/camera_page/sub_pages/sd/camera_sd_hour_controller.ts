@@ -22,6 +22,11 @@ export abstract class CameraSDHourController extends CameraSDDayController {
   async handleActionForSdFile(index: number): Promise<void> {
     const model = this.filesList[index];
     if (!model) return;
+    // the row being fetched is not on the phone yet: offer to cancel without waiting on the disk
+    if (this.fileDownload && this.fileDownload.fileName === String(model.begin)) {
+      this.showSDFileCancelAlert();
+      return;
+    }
     if (await this.checkoutModelFileExists(model)) {
       void LogD(`当前视频已经下载到本地: ${model.begin}`);
       await this._handleItemPlayVideo(model);

@@ -35,6 +35,8 @@ export abstract class CameraSdLink extends Controller {
   selectedDay: Date | null = null;
   showCalendar = false;
   monthList: CameraSdMonthModel[] = [];
+  /** A month summary has come: before it an empty list says nothing yet. */
+  monthAnswered = false;
   readonly calendarMarksList: CameraSdMonthModel[] = [];
   filesList: CameraSDModel[] = [];
   wsClient: SdClient | null = null;
@@ -373,6 +375,7 @@ export abstract class CameraSdLink extends Controller {
       this.calendarMarksList.push(m);
     }
     this.monthList = list;
+    this.monthAnswered = true;
     this.deps.dismissLoading();
     this.update([SdUpdateIds.monthList, SdUpdateIds.calendar]);
   }
