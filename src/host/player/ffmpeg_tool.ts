@@ -125,22 +125,29 @@ function fps(text: unknown): number {
 }
 
 /** Reads what a local file holds; fails when it is no media or when `signal` aborts. */
-export async function probeFile(path: string | { http: string }, timeoutMs = 5000, signal?: AbortSignal): Promise<ProbeInfo> {
-  if (signal?.aborted) throw new Error('probe cancelled');
+/**
+ * Runs ffprobe on `path` with the player's input options and `args` before the input; answers its
+ * exit code, its output (up to `maxOut` characters) and its last error line. Killed past `timeoutMs`
+ * or when `signal` aborts.
+ */
+async function runProbe(
+  path: string | { http: string },
+  args: readonly string[],
+  maxOut: number,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<{ code: number | null; out: string; error: string }> {
   const input = typeof path === 'string' ? toolInput({ file: path }) : toolInput(path);
   const tool = startTool(FFPROBE, [
     ...(typeof path === 'string' ? fileInputOptions() : httpInputOptions(path.http)),
     '-v',
     'error',
-    '-show_entries',
-    'format=duration:stream=codec_type,codec_name,width,height,avg_frame_rate,r_frame_rate,sample_rate',
-    '-of',
-    'json',
+    ...args,
     input,
   ]);
   let out = '';
   tool.process.stdout?.on('data', (d: Buffer) => {
-    if (out.length < 1 << 20) out += d.toString('utf8');
+    if (out.length < maxOut) out += d.toString('utf8');
   });
   const timer = setTimeout(() => tool.kill(), timeoutMs);
   const cancel = () => tool.kill();
@@ -149,8 +156,20 @@ export async function probeFile(path: string | { http: string }, timeoutMs = 500
     clearTimeout(timer);
     signal?.removeEventListener('abort', cancel);
   });
+  return { code, out, error: tool.stderr().trim().split('\n').at(-1) ?? '' };
+}
+
+export async function probeFile(path: string | { http: string }, timeoutMs = 5000, signal?: AbortSignal): Promise<ProbeInfo> {
   if (signal?.aborted) throw new Error('probe cancelled');
-  if (code !== 0) throw new Error(tool.stderr().trim().split('\n').at(-1) || 'not a media file');
+  const { code, out, error } = await runProbe(
+    path,
+    ['-show_entries', 'format=duration:stream=codec_type,codec_name,width,height,avg_frame_rate,r_frame_rate,sample_rate', '-of', 'json'],
+    1 << 20,
+    timeoutMs,
+    signal,
+  );
+  if (signal?.aborted) throw new Error('probe cancelled');
+  if (code !== 0) throw new Error(error || 'not a media file');
   const json = JSON.parse(out) as {
     format?: { duration?: string };
     streams?: {
@@ -187,32 +206,14 @@ export async function keyFrameBefore(
   timeoutMs = 5000,
 ): Promise<number | null> {
   if (signal?.aborted) return null;
-  const input = typeof path === 'string' ? toolInput({ file: path }) : toolInput(path);
-  const tool = startTool(FFPROBE, [
-    ...(typeof path === 'string' ? fileInputOptions() : httpInputOptions(path.http)),
-    '-v',
-    'error',
-    '-select_streams',
-    'v:0',
-    '-read_intervals',
-    `${(Math.max(0, ms) / 1000).toFixed(3)}%+#1`,
-    '-show_entries',
-    'packet=pts_time',
-    '-of',
-    'csv=p=0',
-    input,
-  ]);
-  let out = '';
-  tool.process.stdout?.on('data', (d: Buffer) => {
-    if (out.length < 4096) out += d.toString('utf8');
-  });
-  const timer = setTimeout(() => tool.kill(), timeoutMs);
-  const cancel = () => tool.kill();
-  signal?.addEventListener('abort', cancel, { once: true });
-  const code = await tool.exited.finally(() => {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', cancel);
-  });
+  const interval = `${(Math.max(0, ms) / 1000).toFixed(3)}%+#1`;
+  const { code, out } = await runProbe(
+    path,
+    ['-select_streams', 'v:0', '-read_intervals', interval, '-show_entries', 'packet=pts_time', '-of', 'csv=p=0'],
+    4096,
+    timeoutMs,
+    signal,
+  );
   const seconds = Number.parseFloat(out.split('\n')[0] ?? '');
   if (code !== 0 || !Number.isFinite(seconds) || seconds < 0) return null;
   return Math.min(ms, Math.round(seconds * 1000));
