@@ -26,6 +26,7 @@ import { MAX_ANSWER_BODY } from '../../src/host/limits';
 import { simplePlugin } from '../../src/host/plugin';
 import { MAX_PLAYERS } from '../../src/host/plugins/kivo_player';
 import { MAX_PREFERENCES_CHARS } from '../../src/host/stores/preferences_store';
+import { MAX_SECURE_KEY_CHARS, MAX_SECURE_VALUE_BYTES } from '../../src/host/stores/secure_store';
 import { PlatformClient, platform, setPlatform } from '../../src/platform/channels';
 import { PlatformException } from '../../src/platform/platform_exception';
 import { connectWebSocketTransport } from '../../src/platform/web_socket_transport';
@@ -268,6 +269,8 @@ describe('the ceilings of sizes the page sets', () => {
     ['a whole file larger than one answer', 'files', 'readBytes', { path: 'huge.bin' }],
     ['a whole text larger than one answer', 'files', 'readText', { path: 'huge.bin' }],
     ['a preference past what all preferences may hold', 'preferences', 'set', { key: 'big', value: 'x'.repeat(MAX_PREFERENCES_CHARS) }],
+    ['a protected value with a name too long', 'secure_storage', 'write', { key: 'k'.repeat(MAX_SECURE_KEY_CHARS + 1), value: 'v' }],
+    ['a protected value too large', 'secure_storage', 'write', { key: 'big', value: 'é'.repeat(MAX_SECURE_VALUE_BYTES / 2 + 1) }],
   ])('refuses %s with bad-args', async (_n, channel, method, args) => {
     expect(await errorCode(main.invoke(channel, method, args))).toBe('bad-args');
   });
@@ -276,6 +279,28 @@ describe('the ceilings of sizes the page sets', () => {
     await main.invoke('preferences', 'set', { key: 'kept', value: 'yes' });
     await errorCode(main.invoke('preferences', 'set', { key: 'kept', value: 'x'.repeat(MAX_PREFERENCES_CHARS) }));
     expect((await main.invoke<Record<string, unknown>>('preferences', 'getAll', null)).kept).toBe('yes');
+  });
+
+  it('keeps the protected values as they were after a refused one, also past what all may hold', async () => {
+    const full = 'x'.repeat(MAX_SECURE_VALUE_BYTES);
+    await main.invoke('secure_storage', 'write', { key: 'kept', value: 'yes' });
+    await main.invoke('secure_storage', 'write', { key: 'full1', value: full });
+    await main.invoke('secure_storage', 'write', { key: 'full2', value: full });
+    try {
+      const keys = await main.invoke<string[]>('secure_storage', 'keys', null);
+      const refused = [
+        { key: 'kept', value: `${full}x` },
+        { key: 'kept', value: full },
+        { key: 'full3', value: full },
+      ];
+      for (const args of refused) expect(await errorCode(main.invoke('secure_storage', 'write', args))).toBe('bad-args');
+      expect(await main.invoke<string[]>('secure_storage', 'keys', null)).toEqual(keys);
+      expect(await main.invoke('secure_storage', 'read', { key: 'kept' })).toBe('yes');
+      const onDisk = JSON.parse(readFileSync(join(env.dataDir, 'secure.json'), 'utf8'));
+      expect(Object.keys(onDisk)).toEqual(keys);
+    } finally {
+      for (const key of ['kept', 'full1', 'full2']) await main.invoke('secure_storage', 'delete', { key });
+    }
   });
 
   it('reads at the largest safe offset: nothing, not the start of the file', async () => {
