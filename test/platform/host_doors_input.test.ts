@@ -12,6 +12,7 @@ import {
   truncateSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { type AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
@@ -25,6 +26,7 @@ import { hostLog } from '../../src/host/host_log';
 import { MAX_ANSWER_BODY } from '../../src/host/limits';
 import { simplePlugin } from '../../src/host/plugin';
 import { MAX_PLAYERS } from '../../src/host/plugins/kivo_player';
+import { MAX_SSID_CHARS, MAX_WIFI_CALLS, simWifi } from '../../src/host/sim_wifi';
 import { MAX_PREFERENCES_CHARS } from '../../src/host/stores/preferences_store';
 import { MAX_SECURE_KEY_CHARS, MAX_SECURE_VALUE_BYTES } from '../../src/host/stores/secure_store';
 import { PlatformClient, platform, setPlatform } from '../../src/platform/channels';
@@ -270,6 +272,13 @@ describe('the ceilings of sizes the page sets', () => {
     ['a whole text larger than one answer', 'files', 'readText', { path: 'huge.bin' }],
     ['a preference past what all preferences may hold', 'preferences', 'set', { key: 'big', value: 'x'.repeat(MAX_PREFERENCES_CHARS) }],
     ['a protected value with a name too long', 'secure_storage', 'write', { key: 'k'.repeat(MAX_SECURE_KEY_CHARS + 1), value: 'v' }],
+    ['a network name to disconnect too long', 'wifi', 'disconnect', { ssid: 's'.repeat(MAX_SSID_CHARS + 1) }],
+    ['a network name to forget too long', 'wifi', 'remove', { ssid: 's'.repeat(MAX_SSID_CHARS + 1) }],
+    ['a permission name of 5000 characters', 'permissions', 'request', { name: 'p'.repeat(5000) }],
+    ['an orientation of no phone', 'orientation', 'setPreferred', { orientations: ['sideways'] }],
+    ['orientations that are not texts', 'orientation', 'setPreferred', { orientations: [{}] }],
+    ['more orientations than a phone has', 'orientation', 'setPreferred', { orientations: Array(5).fill('portraitUp') }],
+    ['a system UI mode of 5000 characters', 'orientation', 'setSystemUiMode', { mode: 'm'.repeat(5000) }],
     ['a protected value too large', 'secure_storage', 'write', { key: 'big', value: 'é'.repeat(MAX_SECURE_VALUE_BYTES / 2 + 1) }],
   ])('refuses %s with bad-args', async (_n, channel, method, args) => {
     expect(await errorCode(main.invoke(channel, method, args))).toBe('bad-args');
@@ -334,6 +343,37 @@ describe('the ceilings of sizes the page sets', () => {
     }
     const again = await main.invoke<{ id: number }>('udp', 'bind', { port: 0, address: '127.0.0.1' });
     await main.invoke('udp', 'close', { id: again.id });
+  });
+
+  it('answers a permission named like a property of every object as denied', async () => {
+    for (const name of ['__proto__', 'constructor', 'toString'])
+      expect(await main.invoke('permissions', 'status', { name }), name).toBe('denied');
+  });
+
+  it(`keeps the newest ${MAX_WIFI_CALLS} Wi-Fi calls of the page, and as many forgotten networks`, async () => {
+    const n = MAX_WIFI_CALLS + 50;
+    await Promise.all(Array.from({ length: n }, (_, i) => main.invoke('wifi', 'remove', { ssid: `net-${i}` })));
+    const wifi = simWifi(env.host.shared);
+    expect(wifi.calls).toHaveLength(MAX_WIFI_CALLS);
+    expect(wifi.calls.at(-1)).toMatchObject({ ssid: `net-${n - 1}` });
+    expect(wifi.forgotten.length).toBeLessThanOrEqual(MAX_WIFI_CALLS);
+  });
+
+  it(`a page has at most ${MAX_OPEN_HANDLES} HTTP requests under way`, async () => {
+    // answers nothing: every request stays under way until it is cancelled
+    const held = createHttpServer(() => {});
+    await new Promise<void>((r) => held.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(held.address() as AddressInfo).port}/`;
+    const ask = (id: string) => errorCode(main.invoke('http', 'request', { id, url, receiveTimeoutMs: 600_000 }));
+    try {
+      const under = Array.from({ length: MAX_OPEN_HANDLES }, (_, i) => ask(`held-${i}`));
+      expect(await Promise.all([ask('one-more'), ask('held-0')])).toEqual(['bad-args', 'bad-args']);
+      for (let i = 0; i < MAX_OPEN_HANDLES; i++) await main.invoke('http', 'cancel', { id: `held-${i}` });
+      expect(new Set(await Promise.all(under))).toEqual(new Set(['cancel']));
+    } finally {
+      held.closeAllConnections();
+      await new Promise((r) => held.close(r));
+    }
   });
 
   it(`a page holds at most ${MAX_PLAYERS} players`, async () => {
