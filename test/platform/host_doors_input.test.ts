@@ -26,6 +26,7 @@ import { hostLog } from '../../src/host/host_log';
 import { MAX_ANSWER_BODY } from '../../src/host/limits';
 import { simplePlugin } from '../../src/host/plugin';
 import { MAX_PLAYERS } from '../../src/host/plugins/kivo_player';
+import { MAX_SUBSCRIPTIONS } from '../../src/host/session';
 import { MAX_SSID_CHARS, MAX_WIFI_CALLS, simWifi } from '../../src/host/sim_wifi';
 import { MAX_PREFERENCES_CHARS } from '../../src/host/stores/preferences_store';
 import { MAX_SECURE_KEY_CHARS, MAX_SECURE_VALUE_BYTES } from '../../src/host/stores/secure_store';
@@ -373,6 +374,25 @@ describe('the ceilings of sizes the page sets', () => {
     } finally {
       held.closeAllConnections();
       await new Promise((r) => held.close(r));
+    }
+  });
+
+  it(`a page holds at most ${MAX_SUBSCRIPTIONS} event subscriptions`, async () => {
+    const { transport, session } = env.host.connectInProcess();
+    const refused: number[] = [];
+    transport.onMessage((m) => {
+      if (m.t === 'eventError' && m.error.code === 'bad-args') refused.push(m.id);
+    });
+    try {
+      for (let id = 1; id <= MAX_SUBSCRIPTIONS + 2; id++) transport.send({ t: 'listen', id, channel: 'connectivity_events', args: null });
+      await waitFor(() => refused.length === 2, WAIT, 'refusals');
+      expect(refused).toEqual([MAX_SUBSCRIPTIONS + 1, MAX_SUBSCRIPTIONS + 2]);
+      transport.send({ t: 'unlisten', id: 1 });
+      transport.send({ t: 'listen', id: 1, channel: 'connectivity_events', args: null });
+      await new Promise((r) => setImmediate(r));
+      expect(refused).toHaveLength(2);
+    } finally {
+      await session.close();
     }
   });
 
