@@ -26,6 +26,7 @@ import { hostLog } from '../../src/host/host_log';
 import { MAX_ANSWER_BODY } from '../../src/host/limits';
 import { simplePlugin } from '../../src/host/plugin';
 import { MAX_PLAYERS } from '../../src/host/plugins/kivo_player';
+import { MAX_ADS, MAX_PLACE_ID_CHARS } from '../../src/host/plugins/mediatom';
 import { MAX_SUBSCRIPTIONS } from '../../src/host/session';
 import { MAX_SSID_CHARS, MAX_WIFI_CALLS, simWifi } from '../../src/host/sim_wifi';
 import { MAX_PREFERENCES_CHARS } from '../../src/host/stores/preferences_store';
@@ -280,6 +281,7 @@ describe('the ceilings of sizes the page sets', () => {
     ['orientations that are not texts', 'orientation', 'setPreferred', { orientations: [{}] }],
     ['more orientations than a phone has', 'orientation', 'setPreferred', { orientations: Array(5).fill('portraitUp') }],
     ['a system UI mode of 5000 characters', 'orientation', 'setSystemUiMode', { mode: 'm'.repeat(5000) }],
+    ['an ad place id too long', 'mediatom', 'banner', { placeId: 'p'.repeat(MAX_PLACE_ID_CHARS + 1), action: 'load' }],
     ['a protected value too large', 'secure_storage', 'write', { key: 'big', value: 'é'.repeat(MAX_SECURE_VALUE_BYTES / 2 + 1) }],
   ])('refuses %s with bad-args', async (_n, channel, method, args) => {
     expect(await errorCode(main.invoke(channel, method, args))).toBe('bad-args');
@@ -394,6 +396,20 @@ describe('the ceilings of sizes the page sets', () => {
     } finally {
       await session.close();
     }
+  });
+
+  it(`a page has at most ${MAX_ADS} ads loaded`, async () => {
+    const ids = Array.from({ length: MAX_ADS }, (_, i) => `place-${i}`);
+    try {
+      for (const placeId of ids) await main.invoke('mediatom', 'banner', { placeId, action: 'load' });
+      expect(await errorCode(main.invoke('mediatom', 'banner', { placeId: 'one-more', action: 'load' }))).toBe('bad-args');
+      // loading one again replaces it
+      expect(await main.invoke('mediatom', 'banner', { placeId: ids[0], action: 'load' })).toBe('loading');
+    } finally {
+      for (const placeId of ids) await main.invoke('mediatom', 'banner', { placeId, action: 'remove' });
+    }
+    expect(await main.invoke('mediatom', 'banner', { placeId: 'one-more', action: 'load' })).toBe('loading');
+    await main.invoke('mediatom', 'banner', { placeId: 'one-more', action: 'remove' });
   });
 
   it(`a page holds at most ${MAX_PLAYERS} players`, async () => {
