@@ -45,16 +45,42 @@ export class EventHandle<R> {
 export class EventHandles<R> {
   private readonly entries = new Map<number, EventHandle<R>>();
   private nextId = 1;
+  private opening = 0;
+  private closed = false;
 
   constructor(
     private readonly kind: string,
     private readonly backlogLimit = DEFAULT_BACKLOG_LIMIT,
   ) {}
 
-  /** Refuses a new resource while the page already holds as many as one session may. */
-  ensureRoom(): void {
-    if (this.entries.size >= MAX_OPEN_HANDLES)
+  /**
+   * Holds a place for a resource still being opened, so opens under way count against the ceiling;
+   * refuses one while the page already holds or opens as many as one session may. Call the
+   * returned release once the resource is added or has failed.
+   */
+  reserve(): () => void {
+    if (this.closed) throw new HostError('closed', `the page's ${this.kind}s are closed`);
+    if (this.entries.size + this.opening >= MAX_OPEN_HANDLES)
       throw new HostError('bad-args', `a page holds at most ${MAX_OPEN_HANDLES} open ${this.kind}s: close one first`);
+    this.opening++;
+    let held = true;
+    return () => {
+      if (held) this.opening--;
+      held = false;
+    };
+  }
+
+  /** Takes every open handle out and refuses new ones: the session is over. */
+  closeAll(): EventHandle<R>[] {
+    this.closed = true;
+    const all = [...this.entries.values()];
+    this.entries.clear();
+    return all;
+  }
+
+  /** True once the session's handles are closed: a resource opened after that must be freed at once. */
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   add(resource: R): EventHandle<R> {

@@ -15,6 +15,9 @@ let sessionCounter = 0;
 /** The channel on which the host tells the app about its session. */
 export const HOST_SESSION_CHANNEL = 'host_session';
 
+/** Event subscriptions one session may hold at once. */
+export const MAX_SUBSCRIPTIONS = 4096;
+
 /** One plug-in's instance in a session, with the calls and subscriptions it holds. */
 interface Slot {
   readonly plugin: HostPlugin;
@@ -175,6 +178,12 @@ export class HostSession {
       // the live subscription of that id goes on; the second one is refused
       hostLog.warn(`session ${this.id}: refused a second listen with the live id ${id}`);
       this.transport.send({ t: 'eventError', id, error: { code: 'bad-args', message: `listen id ${id} is already in use` } });
+      return;
+    }
+    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+      const message = `a page holds at most ${MAX_SUBSCRIPTIONS} event subscriptions: cancel one first`;
+      this.transport.send({ t: 'eventError', id, error: { code: 'bad-args', message } });
+      this.transport.send({ t: 'eventEnd', id });
       return;
     }
     const send = (fn: () => void) => {

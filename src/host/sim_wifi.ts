@@ -35,6 +35,10 @@ export interface WifiControl {
 }
 
 const MAX_NETWORKS = 200;
+/** The page's calls kept for tests and the demo: the newest ones. */
+export const MAX_WIFI_CALLS = 1000;
+/** The longest network name the page may name. */
+export const MAX_SSID_CHARS = 64;
 const CONTROL_KEYS = ['networks', 'results', 'internet', 'mobileData', 'enforceInternet', 'home', 'rejoinMs', 'leave', 'join'];
 
 function network(v: unknown, field: string): SimNetwork {
@@ -48,6 +52,11 @@ function network(v: unknown, field: string): SimNetwork {
     gatewayIP: checkText(m.gatewayIP ?? '127.0.0.1', `${field}.gatewayIP`, 45),
     internet: checkBool(m.internet ?? true, `${field}.internet`),
   };
+}
+
+/** A network name the page sends: a text no longer than a network name may be. */
+function pageSsid(ssid: string): void {
+  if (ssid.length > MAX_SSID_CHARS) throw new HostError('bad-args', `a network name holds at most ${MAX_SSID_CHARS} characters`);
 }
 
 export class SimWifi {
@@ -115,17 +124,28 @@ export class SimWifi {
     this._rejoin.unref?.();
   }
 
+  /** Records a call of the page, keeping the newest. */
+  private record(call: WifiCall): void {
+    this.calls.push(call);
+    if (this.calls.length > MAX_WIFI_CALLS) this.calls.splice(0, this.calls.length - MAX_WIFI_CALLS);
+  }
+
   disconnect(ssid: string): boolean {
+    pageSsid(ssid);
     const result = this.results.disconnect && this.current === ssid && ssid !== '';
-    this.calls.push({ method: 'disconnect', ssid, result });
+    this.record({ method: 'disconnect', ssid, result });
     if (result) this.leave();
     return result;
   }
 
   remove(ssid: string): boolean {
     const result = this.results.remove;
-    this.calls.push({ method: 'remove', ssid, result });
-    if (result && !this.forgotten.includes(ssid)) this.forgotten.push(ssid);
+    pageSsid(ssid);
+    this.record({ method: 'remove', ssid, result });
+    if (result && !this.forgotten.includes(ssid)) {
+      this.forgotten.push(ssid);
+      if (this.forgotten.length > MAX_WIFI_CALLS) this.forgotten.shift();
+    }
     return result;
   }
 

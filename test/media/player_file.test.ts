@@ -1,5 +1,6 @@
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KivoLog } from '../../src/app/kivo/kivo_log';
 import { KivoPlayer } from '../../src/app/kivo/kivo_player';
@@ -34,6 +35,7 @@ beforeAll(async () => {
   makeMkv(makeClip(clipDir.path, { seconds: 30, width: 320, height: 180 }), join(docs, 'long.mkv'));
   writeFileSync(join(docs, 'notes.mkv'), 'this is not a video, only some text that looks like nothing at all');
   copyFileSync(clip, join(clipDir.path, 'outside.h264'));
+  symlinkSync('loop.mkv', join(docs, 'loop.mkv'));
 });
 afterAll(async () => {
   client?.close();
@@ -176,14 +178,17 @@ describe('bad input', () => {
 
   it.each([
     ['a file outside the documents folder', () => join(clipDir.path, 'outside.h264'), -1],
+    ['a file address outside the documents folder', () => pathToFileURL(join(clipDir.path, 'outside.h264')).href, -1],
     ['a path that climbs out', () => join(docs, '..', '..', 'etc', 'passwd'), -1],
+    ['a symbolic link that leads to itself', () => join(docs, 'loop.mkv'), -1],
     ['an address of another kind', () => 'http://127.0.0.1:9/x.mp4', -22],
-  ])('%s is refused at setDataSource', async (_n, url, code) => {
+  ])('%s is refused at setDataSource, with a message that names no folder of the machine', async (_n, url, code) => {
     const player = new KivoPlayer();
     try {
       await player.setDataSource(url());
       expect(player.state).toBe(KivoState.idle);
       expect(player.value.exception.code).toBe(code);
+      for (const folder of [env.dataDir, clipDir.path, '/etc']) expect(player.value.exception.message).not.toContain(folder);
     } finally {
       await player.release();
     }

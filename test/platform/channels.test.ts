@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram';
 import { readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostError, type HostPlugin, simplePlugin } from '../../src/host/plugin';
 import { MethodChannel, type PlatformClient } from '../../src/platform/channels';
@@ -112,8 +112,15 @@ describe.each<TransportKind>(['in-process', 'websocket'])('platform channels ove
   it('refuses file paths outside the documents folder', async () => {
     const docs = await files.documentsDirectory();
     symlinkSync('/etc', join(docs, 'escape'));
+    const dataDir = dirname(docs);
     for (const p of ['../preferences.json', '/etc/hostname', `${docs}/../secure.key`, 'escape/hostname', 'a/../../x']) {
-      await expect(files.readText(p), p).rejects.toMatchObject({ code: 'path-refused' });
+      const e = await files.readText(p).catch((x: Error) => x);
+      expect(e, p).toMatchObject({ code: 'path-refused' });
+      for (const folder of [dataDir, '/etc']) expect((e as Error).message, p).not.toContain(folder);
+    }
+    for (const p of ['u1/missing.txt', `${docs}/missing/x.txt`]) {
+      const e = await files.readText(p).catch((x: Error) => x);
+      expect((e as Error).message, p).not.toContain(dataDir);
     }
     await files.writeText(`${docs}/u1/images/a.txt`, 'x').catch(() => undefined);
     await files.createDirectory(`${docs}/u1/images`);

@@ -12,6 +12,7 @@ import {
   truncateSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { type AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
@@ -25,7 +26,11 @@ import { hostLog } from '../../src/host/host_log';
 import { MAX_ANSWER_BODY } from '../../src/host/limits';
 import { simplePlugin } from '../../src/host/plugin';
 import { MAX_PLAYERS } from '../../src/host/plugins/kivo_player';
+import { MAX_ADS, MAX_PLACE_ID_CHARS } from '../../src/host/plugins/mediatom';
+import { MAX_SUBSCRIPTIONS } from '../../src/host/session';
+import { MAX_SSID_CHARS, MAX_WIFI_CALLS, simWifi } from '../../src/host/sim_wifi';
 import { MAX_PREFERENCES_CHARS } from '../../src/host/stores/preferences_store';
+import { MAX_SECURE_KEY_CHARS, MAX_SECURE_VALUE_BYTES } from '../../src/host/stores/secure_store';
 import { PlatformClient, platform, setPlatform } from '../../src/platform/channels';
 import { PlatformException } from '../../src/platform/platform_exception';
 import { connectWebSocketTransport } from '../../src/platform/web_socket_transport';
@@ -268,6 +273,16 @@ describe('the ceilings of sizes the page sets', () => {
     ['a whole file larger than one answer', 'files', 'readBytes', { path: 'huge.bin' }],
     ['a whole text larger than one answer', 'files', 'readText', { path: 'huge.bin' }],
     ['a preference past what all preferences may hold', 'preferences', 'set', { key: 'big', value: 'x'.repeat(MAX_PREFERENCES_CHARS) }],
+    ['a protected value with a name too long', 'secure_storage', 'write', { key: 'k'.repeat(MAX_SECURE_KEY_CHARS + 1), value: 'v' }],
+    ['a network name to disconnect too long', 'wifi', 'disconnect', { ssid: 's'.repeat(MAX_SSID_CHARS + 1) }],
+    ['a network name to forget too long', 'wifi', 'remove', { ssid: 's'.repeat(MAX_SSID_CHARS + 1) }],
+    ['a permission name of 5000 characters', 'permissions', 'request', { name: 'p'.repeat(5000) }],
+    ['an orientation of no phone', 'orientation', 'setPreferred', { orientations: ['sideways'] }],
+    ['orientations that are not texts', 'orientation', 'setPreferred', { orientations: [{}] }],
+    ['more orientations than a phone has', 'orientation', 'setPreferred', { orientations: Array(5).fill('portraitUp') }],
+    ['a system UI mode of 5000 characters', 'orientation', 'setSystemUiMode', { mode: 'm'.repeat(5000) }],
+    ['an ad place id too long', 'mediatom', 'banner', { placeId: 'p'.repeat(MAX_PLACE_ID_CHARS + 1), action: 'load' }],
+    ['a protected value too large', 'secure_storage', 'write', { key: 'big', value: 'é'.repeat(MAX_SECURE_VALUE_BYTES / 2 + 1) }],
   ])('refuses %s with bad-args', async (_n, channel, method, args) => {
     expect(await errorCode(main.invoke(channel, method, args))).toBe('bad-args');
   });
@@ -276,6 +291,28 @@ describe('the ceilings of sizes the page sets', () => {
     await main.invoke('preferences', 'set', { key: 'kept', value: 'yes' });
     await errorCode(main.invoke('preferences', 'set', { key: 'kept', value: 'x'.repeat(MAX_PREFERENCES_CHARS) }));
     expect((await main.invoke<Record<string, unknown>>('preferences', 'getAll', null)).kept).toBe('yes');
+  });
+
+  it('keeps the protected values as they were after a refused one, also past what all may hold', async () => {
+    const full = 'x'.repeat(MAX_SECURE_VALUE_BYTES);
+    await main.invoke('secure_storage', 'write', { key: 'kept', value: 'yes' });
+    await main.invoke('secure_storage', 'write', { key: 'full1', value: full });
+    await main.invoke('secure_storage', 'write', { key: 'full2', value: full });
+    try {
+      const keys = await main.invoke<string[]>('secure_storage', 'keys', null);
+      const refused = [
+        { key: 'kept', value: `${full}x` },
+        { key: 'kept', value: full },
+        { key: 'full3', value: full },
+      ];
+      for (const args of refused) expect(await errorCode(main.invoke('secure_storage', 'write', args))).toBe('bad-args');
+      expect(await main.invoke<string[]>('secure_storage', 'keys', null)).toEqual(keys);
+      expect(await main.invoke('secure_storage', 'read', { key: 'kept' })).toBe('yes');
+      const onDisk = JSON.parse(readFileSync(join(env.dataDir, 'secure.json'), 'utf8'));
+      expect(Object.keys(onDisk)).toEqual(keys);
+    } finally {
+      for (const key of ['kept', 'full1', 'full2']) await main.invoke('secure_storage', 'delete', { key });
+    }
   });
 
   it('reads at the largest safe offset: nothing, not the start of the file', async () => {
@@ -309,6 +346,70 @@ describe('the ceilings of sizes the page sets', () => {
     }
     const again = await main.invoke<{ id: number }>('udp', 'bind', { port: 0, address: '127.0.0.1' });
     await main.invoke('udp', 'close', { id: again.id });
+  });
+
+  it('answers a permission named like a property of every object as denied', async () => {
+    for (const name of ['__proto__', 'constructor', 'toString'])
+      expect(await main.invoke('permissions', 'status', { name }), name).toBe('denied');
+  });
+
+  it(`keeps the newest ${MAX_WIFI_CALLS} Wi-Fi calls of the page, and as many forgotten networks`, async () => {
+    const n = MAX_WIFI_CALLS + 50;
+    await Promise.all(Array.from({ length: n }, (_, i) => main.invoke('wifi', 'remove', { ssid: `net-${i}` })));
+    const wifi = simWifi(env.host.shared);
+    expect(wifi.calls).toHaveLength(MAX_WIFI_CALLS);
+    expect(wifi.calls.at(-1)).toMatchObject({ ssid: `net-${n - 1}` });
+    expect(wifi.forgotten.length).toBeLessThanOrEqual(MAX_WIFI_CALLS);
+  });
+
+  it(`a page has at most ${MAX_OPEN_HANDLES} HTTP requests under way`, async () => {
+    // answers nothing: every request stays under way until it is cancelled
+    const held = createHttpServer(() => {});
+    await new Promise<void>((r) => held.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(held.address() as AddressInfo).port}/`;
+    const ask = (id: string) => errorCode(main.invoke('http', 'request', { id, url, receiveTimeoutMs: 600_000 }));
+    try {
+      const under = Array.from({ length: MAX_OPEN_HANDLES }, (_, i) => ask(`held-${i}`));
+      expect(await Promise.all([ask('one-more'), ask('held-0')])).toEqual(['bad-args', 'bad-args']);
+      for (let i = 0; i < MAX_OPEN_HANDLES; i++) await main.invoke('http', 'cancel', { id: `held-${i}` });
+      expect(new Set(await Promise.all(under))).toEqual(new Set(['cancel']));
+    } finally {
+      held.closeAllConnections();
+      await new Promise((r) => held.close(r));
+    }
+  });
+
+  it(`a page holds at most ${MAX_SUBSCRIPTIONS} event subscriptions`, async () => {
+    const { transport, session } = env.host.connectInProcess();
+    const refused: number[] = [];
+    transport.onMessage((m) => {
+      if (m.t === 'eventError' && m.error.code === 'bad-args') refused.push(m.id);
+    });
+    try {
+      for (let id = 1; id <= MAX_SUBSCRIPTIONS + 2; id++) transport.send({ t: 'listen', id, channel: 'connectivity_events', args: null });
+      await waitFor(() => refused.length === 2, WAIT, 'refusals');
+      expect(refused).toEqual([MAX_SUBSCRIPTIONS + 1, MAX_SUBSCRIPTIONS + 2]);
+      transport.send({ t: 'unlisten', id: 1 });
+      transport.send({ t: 'listen', id: 1, channel: 'connectivity_events', args: null });
+      await new Promise((r) => setImmediate(r));
+      expect(refused).toHaveLength(2);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it(`a page has at most ${MAX_ADS} ads loaded`, async () => {
+    const ids = Array.from({ length: MAX_ADS }, (_, i) => `place-${i}`);
+    try {
+      for (const placeId of ids) await main.invoke('mediatom', 'banner', { placeId, action: 'load' });
+      expect(await errorCode(main.invoke('mediatom', 'banner', { placeId: 'one-more', action: 'load' }))).toBe('bad-args');
+      // loading one again replaces it
+      expect(await main.invoke('mediatom', 'banner', { placeId: ids[0], action: 'load' })).toBe('loading');
+    } finally {
+      for (const placeId of ids) await main.invoke('mediatom', 'banner', { placeId, action: 'remove' });
+    }
+    expect(await main.invoke('mediatom', 'banner', { placeId: 'one-more', action: 'load' })).toBe('loading');
+    await main.invoke('mediatom', 'banner', { placeId: 'one-more', action: 'remove' });
   });
 
   it(`a page holds at most ${MAX_PLAYERS} players`, async () => {

@@ -12,6 +12,12 @@ function within(root: string, p: string): boolean {
   return r === '' || (r !== '..' && !r.startsWith(`..${sep}`) && !isAbsolute(r));
 }
 
+/** Names a file the app gave by its last part, so no message tells the page where the machine keeps its folders. */
+export function shownName(path: string): string {
+  const name = basename(path.replace(/[\\/]+$/, ''));
+  return name === '' || name === '.' || name === '..' ? 'the path' : `"${name.slice(0, 200)}"`;
+}
+
 /**
  * Resolves a path the app gave to a real path inside the documents folder.
  * Relative paths are taken from the documents folder; an absolute path must
@@ -24,7 +30,7 @@ export async function confine(root: string, path: string): Promise<string> {
   let target: string;
   if (within(realRoot, lexical)) target = lexical;
   else if (within(resolve(root), lexical)) target = join(realRoot, relative(resolve(root), lexical));
-  else throw new HostError('path-refused', `path is outside the documents folder: ${path}`);
+  else throw new HostError('path-refused', `${shownName(path)} is outside the app's documents folder`);
   // resolve the longest existing prefix, so a symbolic link cannot lead out
   const tail: string[] = [];
   let head = target;
@@ -34,13 +40,14 @@ export async function confine(root: string, path: string): Promise<string> {
       real = await fs.realpath(head);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
-      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || dirname(head) === head) throw e;
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || dirname(head) === head)
+        throw new HostError(fsCode(e), `${shownName(path)} cannot be reached (${code ?? 'io'})`);
       tail.unshift(basename(head));
       head = dirname(head);
       continue;
     }
     const full = join(real, ...tail);
-    if (!within(realRoot, full)) throw new HostError('path-refused', `path leads outside the documents folder: ${path}`);
+    if (!within(realRoot, full)) throw new HostError('path-refused', `${shownName(path)} leads outside the app's documents folder`);
     return full;
   }
 }
@@ -64,20 +71,27 @@ async function readWhole(path: string): Promise<Buffer> {
   }
 }
 
-function fsError(e: unknown): never {
+const FS_CODES: Record<string, string> = {
+  ENOENT: 'not-found',
+  EEXIST: 'exists',
+  ENOTDIR: 'not-a-folder',
+  EISDIR: 'is-a-folder',
+  EACCES: 'denied',
+  EPERM: 'denied',
+  ENOTEMPTY: 'not-empty',
+  ENOSPC: 'no-space',
+};
+
+function fsCode(e: unknown): string {
+  return FS_CODES[(e as NodeJS.ErrnoException).code ?? ''] ?? 'io';
+}
+
+/** A file system error as a platform error; paths in its message are told from the documents folder. */
+function fsError(e: unknown, roots: string[]): never {
   if (e instanceof HostError) throw e;
-  const err = e as NodeJS.ErrnoException;
-  const codes: Record<string, string> = {
-    ENOENT: 'not-found',
-    EEXIST: 'exists',
-    ENOTDIR: 'not-a-folder',
-    EISDIR: 'is-a-folder',
-    EACCES: 'denied',
-    EPERM: 'denied',
-    ENOTEMPTY: 'not-empty',
-    ENOSPC: 'no-space',
-  };
-  throw new HostError(codes[err.code ?? ''] ?? 'io', err.message);
+  let message = (e as Error).message;
+  for (const r of roots) message = message.split(`${r}${sep}`).join('').split(r).join('.');
+  throw new HostError(fsCode(e), message);
 }
 
 export const filesPlugin: HostPlugin = {
@@ -89,7 +103,11 @@ export const filesPlugin: HostPlugin = {
       try {
         return await f();
       } catch (e) {
-        fsError(e);
+        const real = await fs.realpath(root).catch(() => root);
+        fsError(
+          e,
+          [...new Set([real, resolve(root)])].sort((a, b) => b.length - a.length),
+        );
       }
     };
     return simplePlugin('files', {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type ClientRequest, request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { MAX_OPEN_HANDLES } from '../event_handles';
 import { MAX_ANSWER_BODY } from '../limits';
 import { argBytes, argHeaders, argHeaderText, argMap, argPositive, argString, HostError, type HostPlugin } from '../plugin';
 import { simWifi } from '../sim_wifi';
@@ -266,6 +267,7 @@ export const httpPlugin: HostPlugin = {
   name: 'http',
   create: ({ shared }) => {
     const inFlight = new Map<string, () => void>();
+    let running = 0;
     return {
       owns: (c) => c === 'http',
       async call(_c, method, args) {
@@ -277,12 +279,20 @@ export const httpPlugin: HostPlugin = {
         if (method !== 'request') throw new HostError('MissingPlugin', `No implementation found for method ${method} on channel http`);
         const r = readArgs(args);
         if (simWifi(shared).internetBlocked) throw fail('connectionError', 'connect ECONNREFUSED: no internet', { cause: 'ECONNREFUSED' });
+        if (running >= MAX_OPEN_HANDLES)
+          throw new HostError('bad-args', `a page has at most ${MAX_OPEN_HANDLES} requests under way: wait for one to end`);
+        if (r.id && inFlight.has(r.id))
+          throw new HostError('bad-args', `a request with id ${JSON.stringify(r.id.slice(0, 64))} is under way`);
+        running++;
+        let cancelOf: (() => void) | undefined;
         try {
           return await perform(r, (cancel) => {
+            cancelOf = cancel;
             if (r.id) inFlight.set(r.id, cancel);
           });
         } finally {
-          if (r.id) inFlight.delete(r.id);
+          running--;
+          if (r.id && inFlight.get(r.id) === cancelOf) inFlight.delete(r.id);
         }
       },
       dispose() {

@@ -7,6 +7,9 @@ import type { HostShared } from '../shared';
 // ad view "ad_view", which draws a local picture and reports taps.
 
 const KINDS = new Set(['splash', 'banner', 'template', 'interstitial', 'reward']);
+/** Ads one session may have loaded at once, and the longest place id. */
+export const MAX_ADS = 64;
+export const MAX_PLACE_ID_CHARS = 128;
 
 /** The picture shown as the ad. */
 export const AD_PICTURE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="375" height="812" viewBox="0 0 375 812">
@@ -51,6 +54,9 @@ class MediatomInstance implements PluginInstance {
     const a = argMap(args);
     const placeId = argString(a, 'placeId');
     const action = argString(a, 'action');
+    if (placeId.length > MAX_PLACE_ID_CHARS) throw new HostError('bad-args', `a place id holds at most ${MAX_PLACE_ID_CHARS} characters`);
+    if (action === 'load' && !this.ads.has(placeId) && this.ads.size >= MAX_ADS)
+      throw new HostError('bad-args', `a page has at most ${MAX_ADS} ads loaded: remove one first`);
     this.shared.events.emit('ad', { method, action, placeId });
     switch (action) {
       case 'load':

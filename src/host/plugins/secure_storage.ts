@@ -1,4 +1,5 @@
-import { argMap, argString, type HostPlugin, simplePlugin } from '../plugin';
+import { argMap, argString, HostError, type HostPlugin, simplePlugin } from '../plugin';
+import { SecureStoreLimitError } from '../stores/secure_store';
 
 export const secureStoragePlugin: HostPlugin = {
   name: 'secure_storage',
@@ -7,7 +8,12 @@ export const secureStoragePlugin: HostPlugin = {
       read: (a) => shared.secure.read(argString(argMap(a), 'key')),
       write: (a) => {
         const m = argMap(a);
-        shared.secure.write(argString(m, 'key'), argString(m, 'value'));
+        try {
+          shared.secure.write(argString(m, 'key'), argString(m, 'value'));
+        } catch (e) {
+          if (e instanceof SecureStoreLimitError) throw new HostError('bad-args', e.message);
+          throw e;
+        }
         return true;
       },
       delete: (a) => {

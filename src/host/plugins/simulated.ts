@@ -3,6 +3,10 @@ import { argMap, argString, HostError, type HostPlugin, simplePlugin } from '../
 import { simWifi } from '../sim_wifi';
 import { CrashLog } from '../stores/crash_log';
 
+/** The longest permission or mode name the page may send. */
+const MAX_NAME_CHARS = 64;
+const ORIENTATIONS: readonly unknown[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
+
 /** Connectivity: the current kinds and a stream of changes, from the simulated phone. */
 export const connectivityPlugin: HostPlugin = {
   name: 'connectivity',
@@ -54,11 +58,12 @@ export const wifiPlugin: HostPlugin = {
 export const permissionsPlugin: HostPlugin = {
   name: 'permissions',
   create: ({ shared }) => {
-    const status = (name: string) => shared.sim.permissions[name] ?? 'denied';
+    const status = (name: string) => (Object.hasOwn(shared.sim.permissions, name) ? shared.sim.permissions[name] : 'denied');
     return simplePlugin('permissions', {
       status: (a) => status(argString(argMap(a), 'name')),
       request: (a) => {
         const name = argString(argMap(a), 'name');
+        if (name.length > MAX_NAME_CHARS) throw new HostError('bad-args', `a permission name holds at most ${MAX_NAME_CHARS} characters`);
         shared.events.emit('permissionRequested', name);
         return status(name);
       },
@@ -78,12 +83,19 @@ export const orientationPlugin: HostPlugin = {
     simplePlugin('orientation', {
       setPreferred: (a) => {
         const m = argMap(a);
-        if (!Array.isArray(m.orientations)) throw new HostError('bad-args', 'orientations must be a list');
+        if (
+          !Array.isArray(m.orientations) ||
+          m.orientations.length > ORIENTATIONS.length ||
+          !m.orientations.every((o) => ORIENTATIONS.includes(o))
+        )
+          throw new HostError('bad-args', `orientations must be a list of ${ORIENTATIONS.join(', ')}`);
         shared.events.emit('orientation', m.orientations);
         return true;
       },
       setSystemUiMode: (a) => {
-        shared.events.emit('systemUi', argString(argMap(a), 'mode'));
+        const mode = argString(argMap(a), 'mode');
+        if (mode.length > MAX_NAME_CHARS) throw new HostError('bad-args', `a system UI mode holds at most ${MAX_NAME_CHARS} characters`);
+        shared.events.emit('systemUi', mode);
         return true;
       },
     }),

@@ -14,26 +14,35 @@ export const tcpPlugin: HostPlugin = {
         const m = argMap(args ?? {});
         switch (method) {
           case 'connect': {
-            conns.ensureRoom();
             const host = argString(m, 'host');
             const port = argPort(m, 'port');
             const timeoutMs = Math.min(argPositive(m, 'timeoutMs', 10000), 2_147_483_647);
-            const socket = createConnection({ host, port, noDelay: true });
-            await new Promise<void>((resolve, reject) => {
-              const timer = setTimeout(() => {
-                socket.destroy();
-                reject(new HostError('timeout', `connection to ${host}:${port} timed out after ${timeoutMs} ms`));
-              }, timeoutMs);
-              socket.once('connect', () => {
-                clearTimeout(timer);
-                resolve();
+            const release = conns.reserve();
+            let socket: Socket;
+            try {
+              socket = createConnection({ host, port, noDelay: true });
+              await new Promise<void>((resolve, reject) => {
+                const timer = setTimeout(() => {
+                  socket.destroy();
+                  reject(new HostError('timeout', `connection to ${host}:${port} timed out after ${timeoutMs} ms`));
+                }, timeoutMs);
+                socket.once('connect', () => {
+                  clearTimeout(timer);
+                  resolve();
+                });
+                socket.once('error', (e) => {
+                  clearTimeout(timer);
+                  socket.destroy();
+                  reject(new HostError('connect-failed', e.message));
+                });
               });
-              socket.once('error', (e) => {
-                clearTimeout(timer);
-                socket.destroy();
-                reject(new HostError('connect-failed', e.message));
-              });
-            });
+            } finally {
+              release();
+            }
+            if (conns.isClosed) {
+              socket.destroy();
+              throw new HostError('closed', 'the page closed while the connection was made');
+            }
             const c = conns.add(socket);
             socket.on('data', (d) => c.emit({ type: 'data', data: new Uint8Array(d) }));
             socket.on('error', (e) => c.emit({ type: 'error', message: e.message }));
@@ -60,7 +69,7 @@ export const tcpPlugin: HostPlugin = {
       },
       listen: (_c, args, sink) => conns.get(argInt(argMap(args), 'id')).listen(sink),
       dispose() {
-        for (const c of conns.all()) destroy(c.id);
+        for (const c of conns.closeAll()) c.resource.destroy();
       },
     };
   },

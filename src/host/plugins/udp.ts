@@ -25,9 +25,9 @@ export const udpPlugin: HostPlugin = {
         const m = argMap(args ?? {});
         switch (method) {
           case 'bind': {
-            sockets.ensureRoom();
             const port = argPort(m, 'port', { fallback: 0, allowAny: true });
             const address = argString(m, 'address', '0.0.0.0');
+            const release = sockets.reserve();
             const socket = createSocket({ type: 'udp4', reuseAddr: true });
             await new Promise<void>((resolve, reject) => {
               socket.once('error', reject);
@@ -35,10 +35,16 @@ export const udpPlugin: HostPlugin = {
                 socket.off('error', reject);
                 resolve();
               });
-            }).catch((e: Error) => {
+            })
+              .catch((e: Error) => {
+                socket.close();
+                throw new HostError('bind-failed', e.message);
+              })
+              .finally(release);
+            if (sockets.isClosed) {
               socket.close();
-              throw new HostError('bind-failed', e.message);
-            });
+              throw new HostError('closed', 'the page closed while the socket was bound');
+            }
             const b = sockets.add(socket);
             socket.on('message', (msg, rinfo) => b.emit({ data: new Uint8Array(msg), address: rinfo.address, port: rinfo.port }));
             socket.on('error', (e) => b.error('socket-error', e.message));
@@ -62,7 +68,14 @@ export const udpPlugin: HostPlugin = {
       },
       listen: (_c, args, sink) => sockets.get(argInt(argMap(args), 'id')).listen(sink),
       dispose() {
-        for (const b of sockets.all()) closeOne(b.id);
+        for (const b of sockets.closeAll()) {
+          b.end();
+          try {
+            b.resource.close();
+          } catch {
+            // already closed
+          }
+        }
       },
     };
   },

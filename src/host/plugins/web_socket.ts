@@ -13,7 +13,6 @@ export const webSocketPlugin: HostPlugin = {
         const m = argMap(args ?? {});
         switch (method) {
           case 'connect': {
-            conns.ensureRoom();
             const url = argString(m, 'url');
             const timeoutMs = Math.min(argPositive(m, 'timeoutMs', 10000), 2_147_483_647);
             let parsed: URL;
@@ -24,16 +23,26 @@ export const webSocketPlugin: HostPlugin = {
             }
             if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') throw new HostError('bad-url', `not a WebSocket address: ${url}`);
             const headers = argHeaders(m, 'headers');
-            const ws = new WebSocket(url, { headers, handshakeTimeout: timeoutMs });
-            await new Promise<void>((resolve, reject) => {
-              ws.once('open', () => resolve());
-              ws.once('error', (e) => reject(new HostError('connect-failed', e.message)));
-              ws.once('unexpected-response', (_req, res) => reject(new HostError('connect-failed', `server answered ${res.statusCode}`)));
-            }).catch((e) => {
-              ws.on('error', () => {});
+            const release = conns.reserve();
+            let ws: WebSocket;
+            try {
+              ws = new WebSocket(url, { headers, handshakeTimeout: timeoutMs });
+              await new Promise<void>((resolve, reject) => {
+                ws.once('open', () => resolve());
+                ws.once('error', (e) => reject(new HostError('connect-failed', e.message)));
+                ws.once('unexpected-response', (_req, res) => reject(new HostError('connect-failed', `server answered ${res.statusCode}`)));
+              }).catch((e) => {
+                ws.on('error', () => {});
+                ws.terminate();
+                throw e;
+              });
+            } finally {
+              release();
+            }
+            if (conns.isClosed) {
               ws.terminate();
-              throw e;
-            });
+              throw new HostError('closed', 'the page closed while the connection was made');
+            }
             const c = conns.add(ws);
             ws.on('message', (data, isBinary) => {
               const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
@@ -78,7 +87,7 @@ export const webSocketPlugin: HostPlugin = {
       },
       listen: (_c, args, sink) => conns.get(argInt(argMap(args), 'id')).listen(sink),
       dispose() {
-        for (const c of conns.all()) conns.remove(c.id)?.resource.terminate();
+        for (const c of conns.closeAll()) c.resource.terminate();
       },
     };
   },

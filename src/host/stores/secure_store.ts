@@ -6,6 +6,16 @@ import { writeFileAtomic } from './atomic_file';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
+/** The longest name of a protected value. */
+export const MAX_SECURE_KEY_CHARS = 1024;
+/** The largest protected value, in UTF-8 bytes. */
+export const MAX_SECURE_VALUE_BYTES = 1024 * 1024;
+/** All protected values together, sealed, as the file holds them: read at every start and handed to the page. */
+export const MAX_SECURE_TOTAL_CHARS = 4 * 1024 * 1024;
+
+/** A value the store refuses for its size; the store is left as it was. */
+export class SecureStoreLimitError extends RangeError {}
+
 /** Protected storage: each value sealed with AES-256-GCM; the key lives in its own 0600 file. */
 export class SecureStore {
   private constructor(
@@ -56,16 +66,19 @@ export class SecureStore {
   }
 
   write(name: string, value: string): void {
+    if (name.length > MAX_SECURE_KEY_CHARS)
+      throw new SecureStoreLimitError(`a protected value's name holds at most ${MAX_SECURE_KEY_CHARS} characters`);
+    if (Buffer.byteLength(value, 'utf8') > MAX_SECURE_VALUE_BYTES)
+      throw new SecureStoreLimitError(`protected value "${name}" holds at most ${MAX_SECURE_VALUE_BYTES} bytes: it is not kept`);
     const iv = randomBytes(IV_BYTES);
     const c = createCipheriv('aes-256-gcm', this.key, iv);
     c.setAAD(Buffer.from(name, 'utf8'));
     const ct = Buffer.concat([c.update(value, 'utf8'), c.final()]);
-    this.sealed.set(name, Buffer.concat([iv, c.getAuthTag(), ct]).toString('base64'));
-    this.flush();
+    this.change(() => this.sealed.set(name, Buffer.concat([iv, c.getAuthTag(), ct]).toString('base64')), name);
   }
 
   delete(name: string): void {
-    if (this.sealed.delete(name)) this.flush();
+    if (this.sealed.has(name)) this.change(() => this.sealed.delete(name));
   }
 
   keys(): string[] {
@@ -73,11 +86,24 @@ export class SecureStore {
   }
 
   deleteAll(): void {
-    this.sealed.clear();
-    this.flush();
+    this.change(() => this.sealed.clear());
   }
 
-  private flush(): void {
-    writeFileAtomic(this.path, JSON.stringify(Object.fromEntries(this.sealed)), 0o600);
+  /** Applies a change and writes the file; a change refused or not written leaves the store as it was. */
+  private change(apply: () => void, written?: string): void {
+    const before = new Map(this.sealed);
+    apply();
+    try {
+      const text = JSON.stringify(Object.fromEntries(this.sealed));
+      if (text.length > MAX_SECURE_TOTAL_CHARS)
+        throw new SecureStoreLimitError(
+          `protected values hold at most ${MAX_SECURE_TOTAL_CHARS} characters in all: "${written ?? ''}" is not kept`,
+        );
+      writeFileAtomic(this.path, text, 0o600);
+    } catch (e) {
+      this.sealed.clear();
+      for (const [k, v] of before) this.sealed.set(k, v);
+      throw e;
+    }
   }
 }
