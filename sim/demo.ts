@@ -16,6 +16,7 @@ import type { CloudCameraPeer } from './cloud/camera_peer';
 import { demoRecordings, type SimCloud, startSimCloud } from './cloud/index';
 import { SEARCH_CAMERA_UID, seedCamera, UNBOUND_CAMERA_UID } from './cloud/seed';
 import { startUploadServer, type UploadServer } from './cloud/upload_server';
+import { followDemoCloud } from './demo_cloud_origin';
 import { type SimStun, startSimStun } from './stun/stun_server';
 
 /** Live event codes the cameras react to (start, pause, stop, connected). */
@@ -285,6 +286,7 @@ export async function startDemoEnvironment(o: DemoOptions): Promise<DemoEnvironm
       settings: { ...o.host?.settings, ...(o.bridgeHost ? { bridgeHost: o.bridgeHost } : {}) },
     });
     steps.push(() => host.close());
+    followDemoCloud(host.shared.preferences, o.dataDir, `${cloud.url}/api`);
     if (hotspotCamera) {
       // the phone sees its home router, the new camera's hotspot and the unbound online camera's
       simWifi(host.shared).control({

@@ -61,9 +61,14 @@ describe('demo environment', () => {
     expect(e.cameras.get('QV00000000000011')!.device.offers).toHaveLength(1);
   });
 
-  it('closes every simulator: a second start on the same addresses works', async () => {
+  it('closes every simulator: a second start on the same addresses works, and the app calls its new cloud port', async () => {
+    // the app stores the REST base it was given and keeps using it at later starts
+    const before = `${env!.cloud.url}/api`;
+    env!.host.shared.preferences.set('customServerIPKey', before);
     await env!.close();
     env = await startDemoEnvironment({ dataDir: data.path, ...addresses });
     expect(env.stun.address).toBe('127.0.0.151:13478');
+    expect(env.cloud.url).not.toBe(before.replace(/\/api$/, ''));
+    expect(env.host.shared.preferences.get('customServerIPKey')).toBe(`${env.cloud.url}/api`);
   });
 });

@@ -118,6 +118,20 @@ describe('showAPToWiFiDialog', () => {
     s.unmount();
   });
 
+  it('left before its time: nothing over the page below, and a later call on the camera page offers it', () => {
+    const s = stackOf(new TabPage(), new CameraPage());
+    act(() => AlertTips.showAPToWiFiDialog());
+    act(() => vi.advanceTimersByTime(500));
+    act(() => s.navigator.back());
+    act(() => vi.advanceTimersByTime(5000));
+    expect(dialogs()).toHaveLength(0);
+    act(() => void s.navigator.push(new CameraPage()));
+    act(() => AlertTips.showAPToWiFiDialog());
+    act(() => vi.advanceTimersByTime(1500));
+    expect(dialogs()).toHaveLength(1);
+    s.unmount();
+  });
+
   it('confirm on the camera page leaves live view and opens provisioning in hotspot mode', async () => {
     AlertTips.apProvisioningPage = () => new ProvisioningPage();
     const s = stackOf(new TabPage(), new CameraPage());

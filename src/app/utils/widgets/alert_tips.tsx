@@ -70,7 +70,13 @@ export class AlertTips {
     const name = nav.currentRouteName;
     if (name !== '/TabPage' && name !== '/CameraPage') return;
     AlertTips._apOfferPending = false;
+    const asked = nav.currentPage;
     setTimeout(() => {
+      // the user left that page meanwhile: no offer over another one, a later call may make it
+      if (nav.currentPage !== asked) {
+        AlertTips._apOfferPending = true;
+        return;
+      }
       let started = false;
       void CommonUtils.newStyleDialog(
         nav,
