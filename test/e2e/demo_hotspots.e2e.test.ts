@@ -9,6 +9,7 @@ import { data_zh_CN_map } from '../../src/app/common/langs/data_zh_cn_map';
 import { PLAYER_ERROR_TEXT } from '../../src/app/kivo/kivo_panel';
 import { simWifi } from '../../src/host/sim_wifi';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until as untilOn } from '../home/demo_app';
+import { declineWifiOffer } from '../support/phone_browser';
 
 type Win = { __app: { lifecycle: { update(change: { visible?: boolean }): void } } };
 
@@ -58,13 +59,6 @@ describe.each([
     await app.waitForRoute('/CameraPage', 20_000);
   }
 
-  /** The hotspot tip the camera page offers on a camera hotspot, closed when it shows. */
-  async function closeHotspotTip(): Promise<void> {
-    const cancel = app.page.getByTestId('dialog-cancel');
-    await app.page.waitForTimeout(1800);
-    if (await cancel.count()) await cancel.first().click();
-  }
-
   beforeAll(async () => {
     app = await openDemoApp({
       addressBase: 0,
@@ -96,7 +90,8 @@ describe.each([
       const first = await frames();
       await until(async () => (await frames()) > first + 10, `more frames of ${uid}`);
       expect(app.env.hotspotStreams.get(uid)!.playing).toBe(1);
-      await closeHotspotTip();
+      // the offer to move the camera to the home Wi-Fi, made once a run
+      await declineWifiOffer(app.page, false);
       await shot(`live-${uid}`);
       await app.page.getByTestId('camera-page').getByTestId('title-bar-back').first().click();
       await app.waitForRoute('/TabPage', 15_000);

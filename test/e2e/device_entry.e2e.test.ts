@@ -277,8 +277,8 @@ describe.each([
 });
 
 describe.each([
-  ['zh', 150],
-  ['en', 155],
+  ['zh', 311],
+  ['en', 316],
 ] as const)('QR page with a bar code under the live camera (%s)', (lang, base) => {
   let app: DemoApp;
   const dir = tempDir('barcode-video-');

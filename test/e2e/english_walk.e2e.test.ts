@@ -74,7 +74,7 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
   const card = () => app.page.locator(`[data-testid="home-item"][data-uid="${LIVE}"]`);
 
   beforeAll(async () => {
-    app = await openDemoApp({ addressBase: 246, prefs: { ...RETURNING_USER, LanguageCode: 'en' } });
+    app = await openDemoApp({ addressBase: 306, prefs: { ...RETURNING_USER, LanguageCode: 'en' } });
     await app.waitForRoute('/LoginPage', 20_000);
   });
   afterAll(async () => {

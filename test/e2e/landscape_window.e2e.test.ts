@@ -45,8 +45,8 @@ async function onScreen(page: Page, testId: string): Promise<boolean> {
 }
 
 describe.each([
-  ['zh', 252],
-  ['en', 240],
+  ['zh', 296],
+  ['en', 301],
 ] as const)('a landscape window (%s)', { timeout: 180_000 }, (lang, addressBase) => {
   let app: DemoApp;
   const shot = (name: string) => app.screenshot(`landscape-${lang}-${name}`);

@@ -87,8 +87,8 @@ async function backTo(app: DemoApp, widget: string, route: string): Promise<void
 }
 
 describe.each([
-  ['zh', 240],
-  ['en', 245],
+  ['zh', 281],
+  ['en', 286],
 ] as const)('sound of recordings (%s)', (lang, base) => {
   let app: DemoApp;
   const shot = (name: string) => app.screenshot(`sound-${lang}-${name}`);
@@ -197,7 +197,7 @@ describe.each([
 describe('the demo memory card', () => {
   let app: DemoApp;
   beforeAll(async () => {
-    app = await openDemoApp({ addressBase: 250, prefs: { ...RETURNING_USER } });
+    app = await openDemoApp({ addressBase: 291, prefs: { ...RETURNING_USER } });
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);
     await homeCard(app).waitFor({ timeout: 15_000 });

@@ -41,8 +41,8 @@ async function hostBack(host: Host): Promise<number> {
 }
 
 describe.each([
-  ['zh', 140],
-  ['en', 145],
+  ['zh', 266],
+  ['en', 271],
 ] as const)('system back (%s)', (lang, base) => {
   let app: DemoApp;
   const t = (key: string) => (lang === 'zh' ? key : ((data_en_map as Record<string, string>)[key] ?? key));

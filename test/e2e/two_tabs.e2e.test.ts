@@ -52,7 +52,7 @@ describe('two pages of the app on one host', { timeout: 180_000 }, () => {
   let second: Page;
 
   beforeAll(async () => {
-    app = await openLiveBrowser({ addressBase: 240, prefs: RETURNING_USER });
+    app = await openLiveBrowser({ addressBase: 276, prefs: RETURNING_USER });
     const context = await app.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
     second = await context.newPage();
   });

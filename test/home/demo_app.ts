@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type DemoEnvironment, type DemoOptions, startDemoEnvironment } from '../../sim/demo';
 import { distDir, ensureBuilt } from '../support/browser';
-import { tempDir } from '../support/host_fixture';
+import { loopbackAt, tempDir } from '../support/host_fixture';
 import {
   CloseSteps,
   openPhoneBrowser,
@@ -47,7 +47,7 @@ export async function openDemoApp(o: DemoAppOptions): Promise<DemoApp> {
   const close = () => steps.run();
   try {
     if (o.prefs) writeFileSync(join(data.path, 'preferences.json'), JSON.stringify(o.prefs));
-    const a = (n: number) => `127.0.0.${o.addressBase + n}`;
+    const a = (n: number) => loopbackAt(o.addressBase + n);
     const env = await startDemoEnvironment({
       dataDir: data.path,
       staticDir: distDir,

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type DemoEnvironment, startDemoEnvironment } from '../../sim/demo';
 import { distDir, ensureBuilt } from '../support/browser';
-import { tempDir } from '../support/host_fixture';
+import { loopbackAt, tempDir } from '../support/host_fixture';
 import { CloseSteps, openPhoneBrowser, type PhoneBrowser, pollForRoute, routeName, waitForBoot } from '../support/phone_browser';
 
 /** Frequency of the microphone's test tone, in Hz. */
@@ -57,7 +57,7 @@ export async function openLiveBrowser(o: { addressBase: number; prefs?: Record<s
     if (o.prefs) writeFileSync(join(data.path, 'preferences.json'), JSON.stringify(o.prefs));
     const wav = join(data.path, 'tone.wav');
     writeFileSync(wav, toneWav(TONE_HZ, 30));
-    const a = (n: number) => `127.0.0.${o.addressBase + n}`;
+    const a = (n: number) => loopbackAt(o.addressBase + n);
     const env = await startDemoEnvironment({
       dataDir: data.path,
       staticDir: distDir,

@@ -10,6 +10,14 @@ import { budget } from './time_budget';
 
 export type TransportKind = 'in-process' | 'websocket';
 
+/**
+ * The loopback address number `n` of the tests' own plan: 0–255 are 127.0.0.n, 256 and up go on to
+ * 127.0.1.x, so every test file keeps its own addresses for the simulators' fixed ports.
+ */
+export function loopbackAt(n: number): string {
+  return `127.0.${n >> 8}.${n & 255}`;
+}
+
 /** A fresh data folder for one test run. */
 export function tempDir(prefix = 'app-test-'): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
