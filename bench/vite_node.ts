@@ -17,9 +17,11 @@ const server = await createServer({
   server: { middlewareMode: true, hmr: false, ws: false, watch: null },
   optimizeDeps: { noDiscovery: true, include: [] },
 });
+// the bench sees itself as the script and its own arguments after it
+process.argv = [process.argv[0]!, resolve(file), ...process.argv.slice(3)];
 const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
 try {
-  await runner.import(resolve(file));
+  await runner.import(process.argv[1]!);
 } catch (e) {
   console.error(e);
   process.exit(1);
