@@ -73,7 +73,11 @@ export class SocketFileSink {
     this.reported = this.received;
     const e: SinkEvent = { type: 'sink', sink: this.id, received: this.received, written: this.written, done };
     if (error !== undefined) e.error = error;
-    this.io.emit(e);
+    try {
+      this.io.emit(e);
+    } catch (err) {
+      hostLog.warn(`sink ${this.id}: progress not delivered: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   /** The page's next bytes of [0, skip). */

@@ -50,6 +50,9 @@ export const WATCHDOG_STALL_LIMIT = 10;
 export const PAUSE_ABOVE_BYTES = 8 * 1024 * 1024;
 export const RESUME_BELOW_BYTES = 2 * 1024 * 1024;
 
+/** The largest piece handed to a socket sink in one call. */
+export const SINK_PIECE_BYTES = 4 * 1024 * 1024;
+
 /** Folder of files being received, under the memory-card folder. */
 export const PARTIAL_FOLDER = '.partial';
 
@@ -253,7 +256,11 @@ export class SdFileDownload {
     this._queued = [];
     if (parts.length === 0 || this._dropped) return;
     try {
-      await Promise.all(parts.map((p) => sink.write(p)));
+      const pieces: Promise<unknown>[] = [];
+      for (const p of parts) {
+        for (let at = 0; at < p.length; at += SINK_PIECE_BYTES) pieces.push(sink.write(p.subarray(at, at + SINK_PIECE_BYTES)));
+      }
+      await Promise.all(pieces);
     } catch (e) {
       await this._fail(errorText(e));
       return;
