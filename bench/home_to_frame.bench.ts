@@ -46,14 +46,25 @@ async function route(page: Page): Promise<string> {
  * One tap to first frame, in page time (ms). Written as page source: the bench runs under tsx, whose
  * name helpers do not exist in the page.
  */
-async function tapToFrame(page: Page): Promise<number> {
+interface Run {
+  ms: number;
+  /** The app's "live:" marks of this run, ms from the tap, in order. */
+  steps: [string, number][];
+}
+
+async function tapToFrame(page: Page): Promise<Run> {
   const source = `new Promise((done, fail) => {
     let t0 = 0;
     const observer = new MutationObserver(() => {
       const c = document.querySelector('[data-testid="kivo-canvas"]');
       if (t0 > 0 && c && Number(c.dataset.frames || 0) > 0) {
         observer.disconnect();
-        done(performance.now() - t0);
+        const ms = performance.now() - t0;
+        const steps = performance.getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('live:') && m.startTime >= t0)
+          .map((m) => [m.name.slice(5), m.startTime - t0]);
+        performance.clearMarks();
+        done({ ms, steps });
       }
     });
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-frames'] });
@@ -62,10 +73,10 @@ async function tapToFrame(page: Page): Promise<number> {
     t0 = performance.now();
     tile.click();
   })`;
-  return (await page.evaluate(source)) as number;
+  return (await page.evaluate(source)) as Run;
 }
 
-async function measure(keyFrameInterval: number, addressBase: number): Promise<number[]> {
+async function measure(keyFrameInterval: number, addressBase: number): Promise<Run[]> {
   const data = tempDir('bench-home-');
   writeFileSync(join(data.path, 'preferences.json'), JSON.stringify({ iSFirst: false, choiceAgreePrivacy: true, LanguageCode: 'zh' }));
   let env: DemoEnvironment | null = null;
@@ -93,7 +104,7 @@ async function measure(keyFrameInterval: number, addressBase: number): Promise<n
     await page.getByTestId('password-field').locator('input').fill(env.account.password);
     await page.getByTestId('sign-in').locator('button').click();
     await until('the tab page', async () => (await route(page)) === '/TabPage', 20_000);
-    const times: number[] = [];
+    const times: Run[] = [];
     for (let run = 0; run < RUNS; run++) {
       // warmed up: the home tab's cached link is live for this camera
       await until('a live cached link', () => lastLinkState(data.path) === 'StunState.heartLive', 20_000);
@@ -129,9 +140,25 @@ for (const [gop, base] of [
   [25, 80],
   [50, 84],
 ] as const) {
-  const times = await measure(gop, base);
+  const runs = await measure(gop, base);
+  const times = runs.map((r) => r.ms);
   const keyMs = (gop / FPS) * 1000;
   const med = median(times);
+  // where the time goes: each step's median time from the tap, and from the step before
+  const names: string[] = [];
+  for (const r of runs) for (const [n] of r.steps) if (!names.includes(n)) names.push(n);
+  let prev = 0;
+  for (const n of [...names, 'first frame']) {
+    const at = runs
+      .map((r) => (n === 'first frame' ? r.ms : r.steps.find(([m]) => m === n)?.[1]))
+      .filter((x): x is number => x !== undefined);
+    if (at.length === 0) continue;
+    const m = median(at);
+    console.log(
+      `  step ${n.padEnd(18)} at ${m.toFixed(1).padStart(6)} ms  (+${(m - prev).toFixed(1)} ms; ${at.length} of ${runs.length} runs)`,
+    );
+    prev = m;
+  }
   console.log(
     `tap → first frame, key frame every ${keyMs} ms: runs ${times.map((t) => t.toFixed(0)).join(', ')} ms; median ${med.toFixed(0)} ms = ${(med / keyMs).toFixed(2)} × the key-frame interval`,
   );

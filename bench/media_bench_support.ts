@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import { loadClip } from '../sim/camera/video';
 import { buildRtpPacket } from '../src/app/request/rtp_packet';
+import { SECRET_HEADER } from '../src/host/doors';
 import { H264Packetizer } from '../src/host/media/h264_packetizer';
 import { decodeMessage, encodeMessage } from '../src/platform/codec';
 
@@ -188,7 +189,8 @@ export class BenchPage {
 
   static async open(hostUrl: string): Promise<BenchPage> {
     const origin = new URL(hostUrl).origin;
-    const ws = new WebSocket(new URL('channel', hostUrl).toString().replace(/^http/, 'ws'), { origin });
+    const key = new URL(hostUrl).searchParams.get('key') ?? '';
+    const ws = new WebSocket(new URL('channel', hostUrl).toString().replace(/^http/, 'ws'), { origin, headers: { [SECRET_HEADER]: key } });
     await new Promise<void>((ok, fail) => {
       ws.once('open', () => ok());
       ws.once('error', fail);

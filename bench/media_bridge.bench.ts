@@ -290,8 +290,9 @@ async function sinkChild(port: number): Promise<void> {
 
 async function hostProcess(dataDir: string): Promise<void> {
   const host = new Host({ dataDir, port: 0, settings: { bridgeHost: HOST_BRIDGE_HOST } });
-  const url = await host.listen();
-  console.log(`ready ${url}`);
+  await host.listen();
+  // the printed address carries this start's secret, which the bench's page sends
+  console.log(`ready ${host.openUrl}`);
   // the memory run asks for the heap after a full collection (the child runs with --expose-gc)
   process.on('SIGUSR2', () => {
     (globalThis as { gc?: () => void }).gc?.();

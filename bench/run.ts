@@ -1,4 +1,5 @@
 // Runs every bench/*.bench.ts as its own process, one after the other; each prints its own report.
+// Each is loaded through Vite's module runner (bench/vite_node.ts), as the tests load the app's modules.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,7 +13,10 @@ const files = readdirSync(dir)
 let failed = 0;
 for (const f of files) {
   console.log(`\n== ${f}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, f)], { stdio: 'inherit' });
-  if (r.status !== 0) failed++;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, 'vite_node.ts'), join(dir, f)], { stdio: 'inherit' });
+  if (r.status !== 0) {
+    failed++;
+    console.log(`== ${f} failed (exit ${r.status ?? r.signal})`);
+  }
 }
 process.exit(failed > 0 ? 1 : 0);

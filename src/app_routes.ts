@@ -9,8 +9,22 @@ import { NoDataPage } from './app/utils/widgets/no_data_page';
 
 // the sign-in road is in the first load; every other page loads when it is first opened
 const welcomePage = lazyPage(() => import('./app/pages/welcome/welcome_page').then((m) => () => new m.WelcomePage()));
-const tabPage = lazyPage(() => import('./app/pages/tabbar/tab_page').then((m) => () => new m.TabPage()));
-const homePage = lazyPage(() => import('./app/pages/home/views/home_page').then((m) => () => new m.HomePage()));
+// the pages the tab page's tabs open are wired when its code loads
+const pageLinks = () => import('./app_page_links');
+const tabPage = lazyPage(() =>
+  Promise.all([pageLinks(), import('./app/pages/tabbar/tab_page')]).then(
+    ([, m]) =>
+      () =>
+        new m.TabPage(),
+  ),
+);
+const homePage = lazyPage(() =>
+  Promise.all([pageLinks(), import('./app/pages/home/views/home_page')]).then(
+    ([, m]) =>
+      () =>
+        new m.HomePage(),
+  ),
+);
 
 /** The named routes and their guards; only start-up reads the table. */
 export class AppRoutes {

@@ -1,14 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { lazyNamedPage } from './app/base/lazy_page';
 import { appLifecycle } from './app/base/lifecycle';
 import { appNavigator } from './app/base/navigator';
-import { DevicePhoneBindPage } from './app/pages/add_device/device_phone_bind_page';
-import { SearchPage } from './app/pages/add_device/search_page';
-import { deviceAddLinks } from './app/pages/add_device/views/device_add_links';
-import { liveViewPages } from './app/pages/camera_page/controller/live_deps';
-import { homePages } from './app/pages/home/controller/home_deps';
 import { loginLinks } from './app/pages/login/login_links';
 import { AlertTips } from './app/utils/widgets/alert_tips';
+import { wifiBindPage } from './app_lazy_pages';
 import { MyApp } from './app_root_view';
 import { initApp, startApp } from './application_boot';
 import { _reportError, frameworkErrors, handleError, stackOf } from './error_zone';
@@ -49,35 +44,13 @@ async function body(): Promise<void> {
     });
 }
 
-// live view and the home card open the camera settings, which sit above them
-// (their code loads when they are first opened)
-const settingPage = () => import('./app/pages/camera_page/sub_pages/camera_setting_page');
-homePages.cameraSetting = ({ infoModel, isShared }) =>
-  lazyNamedPage('CameraSettingPage', () =>
-    settingPage().then((m) => () => new m.CameraSettingPage({ apMode: false, isShared, infoModel })),
-  );
-liveViewPages.settings = (a) =>
-  lazyNamedPage('CameraSettingPage', () =>
-    settingPage().then(
-      (m) => () =>
-        new m.CameraSettingPage({
-          ...a,
-          infoModel: a.infoModel as InstanceType<typeof m.CameraSettingPage>['args']['infoModel'],
-          socketHandler: a.socketHandler as InstanceType<typeof m.CameraSettingPage>['args']['socketHandler'],
-        }),
-    ),
-  );
-
-// re-provisioning a camera whose hotspot the phone is on
-const wifiBindPage = () =>
-  lazyNamedPage('DeviceWifiBindPage', () =>
-    import('./app/pages/add_device/device_wifi_bind_page').then((m) => () => new m.DeviceWifiBindPage(true)),
-  );
-homePages.wifiBindAp = wifiBindPage;
+// re-provisioning a camera whose hotspot the phone is on (its code loads when it is first opened)
 AlertTips.apProvisioningPage = wifiBindPage;
-// the add-device menu's phone-direct card and its LAN search button
-deviceAddLinks.phoneBind = () => new DevicePhoneBindPage();
-deviceAddLinks.search = () => new SearchPage();
+// the sign-in's web pages (the agreements): the web view loads when it is first opened
+loginLinks.openWebPage = async (title, url) => {
+  const { WebViewPage } = await import('./app/pages/web/web_view_page');
+  await appNavigator.push(new WebViewPage({ title, url }));
+};
 // the sign-in's hotspot chooser: the camera hotspots in range, the tapped name when the dialog closes
 loginLinks.showHotspotList = async () => {
   const { SettingWifiController } = await import('./app/pages/camera_page/sub_pages/controller/setting_wifi_controller');

@@ -1,4 +1,4 @@
-import { WebSocketConnection, type WebSocketEvent } from '../../platform/services/web_socket';
+import { WebSocketConnection, type WebSocketEvent, type WebSocketSinkEvent } from '../../platform/services/web_socket';
 import { type Stream, StreamController, type Subscription } from '../../platform/stream';
 import { LogD, LogE } from '../utils/src/log_utils';
 
@@ -87,6 +87,9 @@ export class WSClient {
   private _pongTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _reconnectTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _subs = new Map<WebSocketConnection, Subscription>();
+  private readonly _sinks = new Map<number, (e: WebSocketSinkEvent) => void>();
+  /** Sink events that came before their sink's answer (a few at most). */
+  private readonly _earlySinkEvents: WebSocketSinkEvent[] = [];
 
   constructor(readonly url: string) {}
 
@@ -174,6 +177,12 @@ export class WSClient {
       case 'binary':
         this._onMessage(ev.data);
         break;
+      case 'sink': {
+        const to = this._sinks.get(ev.sink);
+        if (to) to(ev);
+        else if (this._earlySinkEvents.push(ev) > 16) this._earlySinkEvents.shift();
+        break;
+      }
       case 'error':
         void this._onError(ev.message);
         break;
@@ -308,6 +317,34 @@ export class WSClient {
 
   resume(): void {
     void this._socket?.resume().catch(() => undefined);
+  }
+
+  /**
+   * A file sink on the open socket (see `WebSocketConnection.openSink`); `onEvent` gets its progress.
+   * Null without an open socket.
+   */
+  async openSink(
+    path: string,
+    length: number,
+    from: number,
+    onEvent: (e: WebSocketSinkEvent) => void,
+  ): Promise<{ skip: number; write(data: Uint8Array): Promise<boolean>; close(): Promise<boolean> } | null> {
+    const s = this._socket;
+    if (!s || s.isClosed) return null;
+    const { sink, skip } = await s.openSink(path, length, from);
+    this._sinks.set(sink, onEvent);
+    for (const e of this._earlySinkEvents.splice(0)) {
+      if (e.sink === sink) onEvent(e);
+      else this._earlySinkEvents.push(e);
+    }
+    return {
+      skip,
+      write: (data) => s.writeSink(sink, data),
+      close: () => {
+        this._sinks.delete(sink);
+        return s.closeSink(sink).catch(() => false);
+      },
+    };
   }
 
   /** Closes the socket and the stream; no reconnect follows, the pong watchdog stops. */

@@ -8,7 +8,18 @@ export type WebSocketEvent =
   | { type: 'text'; text: string }
   | { type: 'binary'; data: Uint8Array }
   | { type: 'error'; message: string }
-  | { type: 'closed'; code: number; reason: string };
+  | { type: 'closed'; code: number; reason: string }
+  | WebSocketSinkEvent;
+
+/** The progress of a file sink: bytes taken from the socket, bytes on disk, done or failed. */
+export interface WebSocketSinkEvent {
+  type: 'sink';
+  sink: number;
+  received: number;
+  written: number;
+  done: boolean;
+  error?: string;
+}
 
 /** A WebSocket client connection made by the native side. */
 export class WebSocketConnection {
@@ -54,6 +65,24 @@ export class WebSocketConnection {
   resume(): Promise<boolean> {
     if (this.closed) return Promise.resolve(false);
     return channel.invokeMethod<boolean>('resume', { id: this.id });
+  }
+
+  /**
+   * Sends the binary frames that follow to a file inside the documents folder, cut at `length`.
+   * `from` counts the binary bytes this side had received when the file began; the answer's `skip`
+   * is how many of the file's bytes came here first: they are handed in with `writeSink`.
+   */
+  openSink(path: string, length: number, from: number): Promise<{ sink: number; skip: number }> {
+    if (this.closed) return Promise.reject(new Error('the web socket is closed'));
+    return channel.invokeMethod<{ sink: number; skip: number }>('openSink', { id: this.id, path, length, from });
+  }
+
+  writeSink(sink: number, data: Uint8Array): Promise<boolean> {
+    return channel.invokeMethod<boolean>('writeSink', { sink, data });
+  }
+
+  closeSink(sink: number): Promise<boolean> {
+    return channel.invokeMethod<boolean>('closeSink', { sink });
   }
 
   async close(code = 1000, reason = ''): Promise<void> {

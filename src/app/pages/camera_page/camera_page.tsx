@@ -17,6 +17,7 @@ import { eventBus } from '../../utils/src/event_bus';
 import { errorText, LogD, LogW } from '../../utils/src/log_utils';
 import { screenW } from '../../utils/src/screen_utils';
 import { sleep } from '../../utils/src/sleep';
+import { stepMark } from '../../utils/src/step_mark';
 import { AlertTips } from '../../utils/widgets/alert_tips';
 import { AppTitleBar } from '../../utils/widgets/app_title_bar';
 import { assetUrl, hasAsset } from '../../utils/widgets/asset_image';
@@ -184,6 +185,7 @@ export class CameraPageState extends LifecycleAwarePageState {
 
   override pageInit(): void {
     LogD(`CameraPage pageInit: ${this.page.uid}`);
+    stepMark('page init');
     this.controller.connectType = this.page.connectType ?? CameraConnectState.unknown;
     void this._actionOnInit().catch((e: unknown) => LogW(`CameraPage 初始化异常: ${errorText(e)}`));
     this._tmpEvent = eventBus.listen((event) => {
@@ -197,6 +199,7 @@ export class CameraPageState extends LifecycleAwarePageState {
   async _actionOnInit(): Promise<void> {
     const c = this.controller;
     await c.createPlayer();
+    stepMark('player created');
     if (this.page.connectType === CameraConnectState.directConnect) await c.requestPhoneDeviceDirect(this.page.uid);
     else if (Application.getCurrentCamera().supportCacheStun) await c.actionForCacheStun();
     else await c.requestCurrentDeviceInfo(this.page.uid);

@@ -1,10 +1,8 @@
-import { appNavigator } from '../../base/navigator';
 import { tr } from '../../base/translation';
 import { PAGE_NOT_READY_TEXT } from '../../config/notices';
 import { toastShow } from '../../utils/src/com_loading';
 import { LogD, LogW } from '../../utils/src/log_utils';
 import { VoiceManager, VoiceType } from '../../utils/src/voice_manager';
-import { WebViewPage } from '../web/web_view_page';
 import type { ValidType } from './register/valid_type';
 
 /** Voice prompts the sign-in plays. */
@@ -34,8 +32,8 @@ export const loginLinks: {
 } = {
   openValidPage: pageNotInstalled,
   openResetPwdPage: pageNotInstalled,
-  openWebPage: async (title, url) => {
-    await appNavigator.push(new WebViewPage({ title, url }));
+  openWebPage: async (title) => {
+    void LogW(`登录: 网页未安装: ${title}`);
   },
   showHotspotList: async () => {
     void toastShow(tr(PAGE_NOT_READY_TEXT));

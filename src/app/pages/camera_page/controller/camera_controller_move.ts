@@ -7,6 +7,7 @@ import { HELLO_BYTES } from '../../../request/p2p_datagram';
 import { NEED_RESET_STUN_STATE } from '../../../utils/src/event_bus';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
 import { sleep } from '../../../utils/src/sleep';
+import { stepMark } from '../../../utils/src/step_mark';
 import type { ApReply } from '../../add_device/controller/device_phone_bind_controller';
 import { CameraConnectState } from '../camera_connect_state';
 import { IRLightMenu, ResolutionMenu } from '../camera_menus';
@@ -129,11 +130,13 @@ export abstract class CameraControllerMove extends CameraNet {
         await this.handleCameraConnect(CameraConnectState.p2p);
         return;
       case CameraConnectState.p2p:
+        stepMark('connect p2p');
         void this.requestSendConnectState();
         this.requestSendHeart();
         void this._startYQMediaRTSP().catch((e: unknown) => LogE(`YQMedia 启动异常: ${errorText(e)}`));
         return;
       case CameraConnectState.relay: {
+        stepMark('connect relay');
         try {
           const info = this.infoModel;
           if (!info) throw new Error('no camera record');

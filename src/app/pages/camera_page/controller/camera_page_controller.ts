@@ -5,6 +5,7 @@ import { KivoState, kivoStateText } from '../../../kivo/kivo_state';
 import type { StunManager } from '../../../request/stun_manager';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
 import { sleep } from '../../../utils/src/sleep';
+import { stepMark } from '../../../utils/src/step_mark';
 import { CameraConnectState } from '../camera_connect_state';
 import { CameraUpdateIds as U } from './camera_controller_fields';
 import { CameraToolsController } from './camera_tools_controller';
@@ -64,14 +65,14 @@ export class CameraPageController extends CameraToolsController {
   }
 
   async configDirectPlayerOptions(): Promise<void> {
-    for (const [category, key, value] of LIVE_PLAYER_OPTIONS) {
-      const p = this.player;
-      if (!p) continue;
-      try {
-        await p.setOption(category, key, value);
-      } catch (e) {
-        LogW(`播放器选项失败 ${key}: ${errorText(e)}`);
-      }
+    // the options go out together, in table order, each without waiting for the answer to the last
+    const first = this.player;
+    if (first) {
+      await Promise.all(
+        LIVE_PLAYER_OPTIONS.map(([category, key, value]) =>
+          first.setOption(category, key, value).catch((e: unknown) => LogW(`播放器选项失败 ${key}: ${errorText(e)}`)),
+        ),
+      );
     }
     const p = this.player;
     if (!p) return;
@@ -149,6 +150,7 @@ export class CameraPageController extends CameraToolsController {
 
   /** (Re)starts playback of `url`; a start during a preparation waits for it to end. */
   async startPlay(url: string): Promise<void> {
+    stepMark('play');
     this.playCount += 1;
     LogD(`开始播放 #${this.playCount}: ${url}`);
     if (this.statusSubscription) return;

@@ -5,6 +5,7 @@ import { HTTPNet } from '../../../request/http_net';
 import { StunState } from '../../../request/stun_state';
 import { errorText, LogD, LogE, LogI, LogW } from '../../../utils/src/log_utils';
 import type { PeriodicTimer } from '../../../utils/src/periodic_timer';
+import { stepMark } from '../../../utils/src/step_mark';
 import { WebViewPage } from '../../web/web_view_page';
 import { REFRESH_LIST_ID } from './home_controller_base';
 import { HomePageData } from './home_page_data';
@@ -97,8 +98,11 @@ export abstract class HomePageAction extends HomePageData {
   /** A tap on a camera of the list: checks, a fresh record, the cached link, then the camera page. */
   async handleActionPageToCameraDetail(section: number, index: number): Promise<void> {
     const d = this.deps;
+    stepMark('tap');
     d.unBindToWifi();
-    if (!(await d.checkNetworkWithRetry().catch(() => false))) {
+    const online = await d.checkNetworkWithRetry().catch(() => false);
+    stepMark('network checked');
+    if (!online) {
       d.toast(tr('无网络连接'));
       return;
     }
@@ -124,11 +128,13 @@ export abstract class HomePageAction extends HomePageData {
     } catch (e) {
       LogE(`设备信息刷新失败, 使用列表中的记录: ${record.uid ?? ''} ${errorText(e)}`);
     }
+    stepMark('record read again');
     try {
       record = await d.fillRelayIP(record);
     } catch (e) {
       LogW(`转发地址获取失败: ${errorText(e)}`);
     }
+    stepMark('relay address');
     if (!record.isOn) {
       d.toast(tr('设备离线'));
       return;
@@ -141,7 +147,9 @@ export abstract class HomePageAction extends HomePageData {
     const state = d.link.state();
     LogD(`打开直播: ${record.uid ?? ''} 缓存链路状态 ${state}, 缓存设备 ${d.link.cacheUid()}`);
     if (needsWarmUp(state)) await this.startCacheStun();
+    stepMark('cached link');
     await this.askPermissionWithOverlay();
+    stepMark('permissions');
     if (this.isClosed) return;
     // a warm-up that has just ended in relay or success is as good as a link found ready
     const after = d.link.state();
@@ -186,6 +194,7 @@ export abstract class HomePageAction extends HomePageData {
 
   private async _openCameraPage(record: CameraInfoModel, isShared: boolean): Promise<void> {
     await this.deps.store.saveCurrentCamera(record);
+    stepMark('camera saved');
     LogD(`跳转到页面: ${CAMERA_ROUTE} ${record.uid ?? ''} shared=${isShared}`);
     this.deps.openCameraPage(record.uid ?? '', isShared, 'auto');
   }

@@ -17,6 +17,13 @@ export interface SdClient {
   pause(): void;
   resume(): void;
   close(): Promise<void>;
+  /** A file sink for the socket's binary frames (the app's client has one; null without a socket). */
+  openSink?(
+    path: string,
+    length: number,
+    from: number,
+    onEvent: (e: { received: number; done: boolean; error?: string }) => void,
+  ): Promise<{ skip: number; write(data: Uint8Array): Promise<unknown>; close(): Promise<unknown> } | null>;
 }
 
 /** The player of a downloaded file (`KivoPlayer` in the app). */

@@ -55,6 +55,8 @@ export abstract class CameraSdLink extends Controller {
   /** The memory-card folder, read when the controller opens; null when the uid cannot name one. */
   sdFolderPath: string | null = null;
   private _closedFlag = false;
+  /** Binary bytes received on the current socket, in the order they were handled. */
+  private _binaryBytes = 0;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(readonly deps: SdDeps) {
@@ -154,6 +156,7 @@ export abstract class CameraSdLink extends Controller {
     }
     const client = this.deps.createClient(url);
     this.wsClient = client;
+    this._binaryBytes = 0;
     this._clearWSStreamSub();
     this.wsSubscription = client.onDataStream.listen(
       (m) => this._onData(m),
@@ -283,6 +286,7 @@ export abstract class CameraSdLink extends Controller {
   _onData(message: unknown): void {
     this.lastMessageTime = Date.now();
     if (message instanceof Uint8Array) {
+      this._binaryBytes += message.length;
       if (this.fileDownload) void this.fileDownload.addMsgData(message);
       return;
     }
@@ -309,6 +313,8 @@ export abstract class CameraSdLink extends Controller {
       `websocket 状态 ${state}, 当前页面: ${this.deps.currentRoute()}, _cacheSendMsg: ${this._cacheSendMsg}, 文件: ${this.fileDownload?.fileName ?? ''}`,
     );
     if (state === WSState.isOn) {
+      // a new socket: its frames are counted from 0
+      this._binaryBytes = 0;
       this.isReconnecting = false;
       this._later(SdTiming.afterOnMs, () => {
         if (this.deps.currentRoute() === SD_DAY_ROUTE) {
@@ -429,9 +435,28 @@ export abstract class CameraSdLink extends Controller {
       this._refuseDownload();
       return;
     }
+    const client = this.wsClient;
+    const from = this._binaryBytes;
     const d = new SdFileDownload(name, this._cacheFileType, {
       folder,
       files: this.deps.files,
+      // the host writes the file's frames itself: they do not cross the page
+      ...(client?.openSink
+        ? {
+            openSink: async (path, length, events) => {
+              const sink = await client.openSink!(path, length, from, (e) => {
+                this.lastMessageTime = Date.now();
+                if (e.error !== undefined) events.failed(e.error);
+                else {
+                  events.progress(e.received);
+                  if (e.done) events.done();
+                }
+              });
+              if (!sink) throw new Error('the socket is not open');
+              return sink;
+            },
+          }
+        : {}),
       pause: () => this.wsClient?.pause(),
       resume: () => this.wsClient?.resume(),
       tip: (text) => this.deps.showTip(text),
