@@ -186,9 +186,11 @@ export class BenchPage {
     });
   }
 
+  /** `hostUrl` is the host's address to open, with the start's secret as its "key". */
   static async open(hostUrl: string): Promise<BenchPage> {
-    const origin = new URL(hostUrl).origin;
-    const ws = new WebSocket(new URL('channel', hostUrl).toString().replace(/^http/, 'ws'), { origin });
+    const u = new URL(hostUrl);
+    const headers = { 'x-app-key': u.searchParams.get('key') ?? '' };
+    const ws = new WebSocket(new URL('channel', u.origin).toString().replace(/^http/, 'ws'), { origin: u.origin, headers });
     await new Promise<void>((ok, fail) => {
       ws.once('open', () => ok());
       ws.once('error', fail);
