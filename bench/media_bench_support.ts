@@ -11,8 +11,25 @@ import { decodeMessage, encodeMessage } from '../src/platform/codec';
 
 const CLK_TCK = 100;
 
-/** CPU seconds (user + system, every thread) a process has used so far. */
+/**
+ * CPU seconds (user + system, every thread) a process has used so far. The scheduler's run time of each
+ * live thread counts in nanoseconds; the tick counts of /proc/<pid>/stat (10 ms steps) only where that
+ * is not readable.
+ */
 export function cpuSeconds(pid: number): number {
+  try {
+    let ns = 0;
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        ns += Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]);
+      } catch {
+        // a thread that just ended
+      }
+    }
+    if (ns > 0) return ns / 1e9;
+  } catch {
+    // no scheduler statistics here
+  }
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / CLK_TCK;
@@ -190,7 +207,8 @@ export class BenchPage {
   static async open(hostUrl: string): Promise<BenchPage> {
     const u = new URL(hostUrl);
     const headers = { 'x-app-key': u.searchParams.get('key') ?? '' };
-    const ws = new WebSocket(new URL('channel', u.origin).toString().replace(/^http/, 'ws'), { origin: u.origin, headers });
+    // no Origin: a tool's client, so that several of them watch side by side (a newer page would close an older one)
+    const ws = new WebSocket(new URL('channel', u.origin).toString().replace(/^http/, 'ws'), { headers });
     await new Promise<void>((ok, fail) => {
       ws.once('open', () => ok());
       ws.once('error', fail);

@@ -2,10 +2,10 @@
 //  1. the media bridge alone (RTP in, RTSP out to one reader that throws the data away);
 //  2. the host while one page watches one camera: bridge, player and the hand-off of every picture
 //     over the channel's WebSocket (the page is this process: its own work is not counted);
-//  3. the same with four cameras and four pages at once, per camera;
+//  3. the same with four cameras watched at once by four clients of the channel, per camera;
 //  4. the host's memory (resident, and heap after a full collection) after 1 to 10 minutes of stream.
-// Each process takes the same paced 4 Mbit/s RTP stream; CPU (user + system, from /proc) per second of
-// stream is the median of three windows of 20 s (a 10 ms clock tick is under 2 % of a figure), printed with
+// Each process takes the same paced 4 Mbit/s RTP stream; CPU (user + system, the scheduler's run time of
+// every thread, in nanoseconds) per second of stream is the median of three windows of 20 s, printed with
 // the 1-minute load average at the end of its windows. Nothing is asserted.
 //   npx tsx bench/media_bridge.bench.ts [window seconds]
 //   BENCH_MEMORY_MINUTES (default 10) and BENCH_MEMORY_SPEED (default 4: the stream is sent that many
@@ -160,7 +160,7 @@ export async function watching(dir: string, s: PacedStream, cameras: number, sec
     const cpu = await threeWindows(child.pid!, seconds, HOST_WARM_MS);
     const shown = pages.map((p, i) => p.pictures - before[i]);
     const expected = (HOST_WARM_MS / 1000 + REPEATS * seconds) * s.fps;
-    console.log(`  (${cameras} page(s) took ${shown.join(', ')} pictures of about ${Math.round(expected)} each)`);
+    console.log(`  (${cameras} client(s) took ${shown.join(', ')} pictures of about ${Math.round(expected)} each)`);
     return cpu;
   } finally {
     for (const p of pages) p.page.close();

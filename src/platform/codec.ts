@@ -2,6 +2,8 @@ import { decode, encode } from '@msgpack/msgpack';
 
 /** Byte arrays from this size on are not copied into the message: they travel as parts of their own. */
 const PASS_THROUGH_BYTES = 1024;
+/** The writer's buffer is let go after a message that needed more. */
+const KEPT_BUFFER_BYTES = 1024 * 1024;
 const utf8 = new TextEncoder();
 
 /** Thrown inside the writer for a value it does not write itself: the library encodes that message. */
@@ -33,6 +35,11 @@ class PartsWriter {
     this.cut();
     const parts = this.parts;
     this.parts = [];
+    // a rare large message does not keep its buffer alive
+    if (this.buf.length > KEPT_BUFFER_BYTES) {
+      this.buf = new Uint8Array(4096);
+      this.view = new DataView(this.buf.buffer);
+    }
     return parts;
   }
 
