@@ -272,10 +272,16 @@ export class Host {
       send(m: HostToApp) {
         if (ws.readyState !== ws.OPEN) return;
         try {
-          // one message; its large byte arrays go as fragments of their own, not copied
+          // one message; its large byte arrays go as fragments of their own, not copied, in one write
           const parts = encodeMessageParts(m);
           const last = parts.length - 1;
-          for (let i = 0; i <= last; i++) ws.send(parts[i], { binary: true, fin: i === last });
+          const socket = last > 0 ? (ws as unknown as { _socket?: Socket })._socket : undefined;
+          socket?.cork();
+          try {
+            for (let i = 0; i <= last; i++) ws.send(parts[i], { binary: true, fin: i === last });
+          } finally {
+            socket?.uncork();
+          }
         } catch (e) {
           hostLog.warn(`a channel message could not be sent: ${errorMessage(e)}`);
         }
