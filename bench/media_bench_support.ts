@@ -12,8 +12,25 @@ import { decodeMessage, encodeMessage } from '../src/platform/codec';
 
 const CLK_TCK = 100;
 
-/** CPU seconds (user + system, every thread) a process has used so far. */
+/**
+ * CPU seconds (user + system, every thread) a process has used so far. The scheduler's run time of each
+ * live thread counts in nanoseconds; the tick counts of /proc/<pid>/stat (10 ms steps) only where that
+ * is not readable.
+ */
 export function cpuSeconds(pid: number): number {
+  try {
+    let ns = 0;
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        ns += Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]);
+      } catch {
+        // a thread that just ended
+      }
+    }
+    if (ns > 0) return ns / 1e9;
+  } catch {
+    // no scheduler statistics here
+  }
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / CLK_TCK;
@@ -187,10 +204,12 @@ export class BenchPage {
     });
   }
 
+  /** `hostUrl` is the host's address to open, with the start's secret as its "key". */
   static async open(hostUrl: string): Promise<BenchPage> {
-    const origin = new URL(hostUrl).origin;
-    const key = new URL(hostUrl).searchParams.get('key') ?? '';
-    const ws = new WebSocket(new URL('channel', hostUrl).toString().replace(/^http/, 'ws'), { origin, headers: { [SECRET_HEADER]: key } });
+    const u = new URL(hostUrl);
+    const headers = { [SECRET_HEADER]: u.searchParams.get('key') ?? '' };
+    // no Origin: a tool's client, so that several of them watch side by side (a newer page would close an older one)
+    const ws = new WebSocket(new URL('channel', u.origin).toString().replace(/^http/, 'ws'), { headers });
     await new Promise<void>((ok, fail) => {
       ws.once('open', () => ok());
       ws.once('error', fail);

@@ -2,10 +2,11 @@
 //  1. the media bridge alone (RTP in, RTSP out to one reader that throws the data away);
 //  2. the host while one page watches one camera: bridge, player and the hand-off of every picture
 //     over the channel's WebSocket (the page is this process: its own work is not counted);
-//  3. the same with four cameras and four pages at once, per camera;
+//  3. the same with four cameras watched at once by four clients of the channel, per camera;
 //  4. the host's memory (resident, and heap after a full collection) after 1 to 10 minutes of stream.
-// Each process takes the same paced 4 Mbit/s RTP stream; CPU (user + system, from /proc) per second of
-// stream is the median of three windows. Nothing is asserted.
+// Each process takes the same paced 4 Mbit/s RTP stream; CPU (user + system, the scheduler's run time of
+// every thread, in nanoseconds) per second of stream is the median of three windows of 20 s, printed with
+// the 1-minute load average at the end of its windows. Nothing is asserted.
 //   npx tsx bench/media_bridge.bench.ts [window seconds]
 //   BENCH_MEMORY_MINUTES (default 10) and BENCH_MEMORY_SPEED (default 4: the stream is sent that many
 //   times faster than real time) set the memory run; BENCH_MEMORY_MINUTES=0 skips it.
@@ -13,7 +14,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Host } from '../src/host/host';
@@ -75,12 +76,16 @@ async function rtspReader(path: string): Promise<() => number> {
   };
 }
 
+/** The machine's 1-minute load average when the last figure was measured. */
+let lastLoad = 0;
+
 /** Median CPU per second of `pid` over three windows, after a warm-up. */
 async function threeWindows(pid: number, seconds: number, warmMs = WARM_MS): Promise<number> {
   await sleep(warmMs);
   const xs: number[] = [];
   const t0 = threadSeconds(pid);
   for (let i = 0; i < REPEATS; i++) xs.push(await cpuPerSecond(pid, () => sleep(seconds * 1000)));
+  lastLoad = loadavg()[0];
   if (process.env.BENCH_VERBOSE) {
     const t1 = threadSeconds(pid);
     const main = (t1.get('main') ?? 0) - (t0.get('main') ?? 0);
@@ -155,7 +160,7 @@ export async function watching(dir: string, s: PacedStream, cameras: number, sec
     const cpu = await threeWindows(child.pid!, seconds, HOST_WARM_MS);
     const shown = pages.map((p, i) => p.pictures - before[i]);
     const expected = (HOST_WARM_MS / 1000 + REPEATS * seconds) * s.fps;
-    console.log(`  (${cameras} page(s) took ${shown.join(', ')} pictures of about ${Math.round(expected)} each)`);
+    console.log(`  (${cameras} client(s) took ${shown.join(', ')} pictures of about ${Math.round(expected)} each)`);
     return cpu;
   } finally {
     for (const p of pages) p.page.close();
@@ -201,7 +206,7 @@ async function memory(dir: string, s: PacedStream, minutes: number, speed: numbe
   }
 }
 
-export async function run(seconds = 6): Promise<void> {
+export async function run(seconds = 20): Promise<void> {
   const s = await rtpStream();
   console.log(
     `media path benchmark: ${(s.bitsPerSecond / 1e6).toFixed(2)} Mbit/s 720p H.264 RTP, ${s.fps} fps; ` +
@@ -216,6 +221,7 @@ export async function run(seconds = 6): Promise<void> {
     children.push(ff.child);
     let pacer = new Pacer(sender, [ff.port], s);
     const ffmpeg = await threeWindows(ff.child.pid!, seconds);
+    const loads = [lastLoad];
     await stopChild(ff.child);
     await pacer.stop();
     ff.close();
@@ -228,6 +234,7 @@ export async function run(seconds = 6): Promise<void> {
     await settle(sink.pid!);
     pacer = new Pacer(sender, [sinkPort], s);
     const floor = await threeWindows(sink.pid!, seconds);
+    loads.push(lastLoad);
     await pacer.stop();
 
     // the bridge in its own process, with one reader of its RTSP
@@ -240,20 +247,25 @@ export async function run(seconds = 6): Promise<void> {
     pacer = new Pacer(sender, [bridgePort], s);
     const closeReader = await rtspReader((await path)[1]);
     const alone = await threeWindows(bridge.pid!, seconds);
+    loads.push(lastLoad);
     await pacer.stop();
     const read = closeReader();
 
     const one = await watching(dir, s, 1, seconds);
+    loads.push(lastLoad);
     const four = (await watching(dir, s, 4, seconds)) / 4;
+    loads.push(lastLoad);
 
-    const row = (name: string, cpu: number) =>
-      console.log(`${name.padEnd(44)} ${(cpu * 1000).toFixed(1).padStart(6)} ms  ${(cpu / ffmpeg).toFixed(2).padStart(5)}`);
-    console.log(`${''.padEnd(44)} ${'CPU'.padStart(6)}     / ffmpeg`);
-    row('ffmpeg relaying the RTP', ffmpeg);
-    row('node receiving only (the floor)', floor);
-    row('bridge alone (RTP to RTSP, one reader)', alone);
-    row('host, one page watching one camera', one);
-    row('host, four pages watching four: per camera', four);
+    const row = (name: string, cpu: number, load: number) =>
+      console.log(
+        `${name.padEnd(44)} ${(cpu * 1000).toFixed(1).padStart(6)} ms  ${(cpu / ffmpeg).toFixed(2).padStart(5)}   ${load.toFixed(2).padStart(5)}`,
+      );
+    console.log(`${''.padEnd(44)} ${'CPU'.padStart(6)}     / ffmpeg   load`);
+    row('ffmpeg relaying the RTP', ffmpeg, loads[0]);
+    row('node receiving only (the floor)', floor, loads[1]);
+    row('bridge alone (RTP to RTSP, one reader)', alone, loads[2]);
+    row('host, one page watching one camera', one, loads[3]);
+    row('host, four pages watching four: per camera', four, loads[4]);
     console.log(
       `  (the bridge's reader took ${(read / 1e6).toFixed(1)} MB of RTSP; four cameras cost ${(four / one).toFixed(2)}x one each)`,
     );
@@ -314,6 +326,6 @@ if (bridgeArg) await bridgeChild(Number(bridgeArg));
 else if (sinkArg) await sinkChild(Number(sinkArg));
 else if (hostArg) await hostProcess(hostArg);
 else if (process.argv[1] === self) {
-  await run(Number(process.argv[2] ?? 6));
+  await run(Number(process.argv[2] ?? 20));
   process.exit(0);
 }

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { decodeMessage, encodeMessage } from '../platform/codec';
+import { decodeMessage, encodeMessageParts } from '../platform/codec';
 import { inProcessPair } from '../platform/in_process_transport';
 import { type AppTransport, type HostToApp, type HostTransport, parseAppMessage } from '../platform/protocol';
 import { BadControlBody, emptyControlBody, ownMap } from './control_body';
@@ -272,7 +272,16 @@ export class Host {
       send(m: HostToApp) {
         if (ws.readyState !== ws.OPEN) return;
         try {
-          ws.send(encodeMessage(m));
+          // one message; its large byte arrays go as fragments of their own, not copied, in one write
+          const parts = encodeMessageParts(m);
+          const last = parts.length - 1;
+          const socket = last > 0 ? (ws as unknown as { _socket?: Socket })._socket : undefined;
+          socket?.cork();
+          try {
+            for (let i = 0; i <= last; i++) ws.send(parts[i], { binary: true, fin: i === last });
+          } finally {
+            socket?.uncork();
+          }
         } catch (e) {
           hostLog.warn(`a channel message could not be sent: ${errorMessage(e)}`);
         }

@@ -2,10 +2,11 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseRtpPacket } from '../../src/app/request/rtp_packet';
 import type { AccessUnit } from '../../src/host/media/annex_b';
-import { H264Depacketizer } from '../../src/host/media/h264_depacketizer';
+import { H264PictureAssembler } from '../../src/host/media/h264_picture_assembler';
 import { LiveStream } from '../../src/host/media/live_stream';
 import { buildRtspRequest, type RtspItem, type RtspResponse, RtspStreamReader } from '../../src/host/media/rtsp_message';
 import { RtspServer } from '../../src/host/media/rtsp_server';
+import type { StreamPicture } from '../../src/host/media/stream_picture';
 import { SPS_640x360 as SPS } from '../support/h264_samples';
 import { waitFor } from '../support/host_fixture';
 
@@ -143,9 +144,9 @@ describe('RTSP server', () => {
     const play = await c.request('PLAY', base, { Session: session });
     expect(play.status).toBe(200);
     expect(play.headers['rtp-info']).toMatch(/trackID=0;seq=\d+/);
-    const d = new H264Depacketizer();
+    const d = new H264PictureAssembler();
     const units = () => c.frames(0).flatMap((f) => d.push(parseRtpPacket(f)));
-    let got: AccessUnit[] = [];
+    let got: StreamPicture[] = [];
     await waitFor(() => (got = [...got, ...units()]).length >= 2, 2000, 'the kept pictures');
     expect(got.map((u) => [u.timestamp, u.keyFrame])).toEqual([
       [90000, true],

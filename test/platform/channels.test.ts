@@ -30,11 +30,19 @@ const probePlugin: HostPlugin = {
           sink.end();
           return undefined;
         },
+        // pictures of several sizes, each with fields after its bytes
+        probe_pictures: (_a, sink) => {
+          for (const size of PICTURE_SIZES) sink.event({ key: size > 1000, data: picture(size), pts: size, width: 1280 });
+          sink.end();
+          return undefined;
+        },
       },
     ),
 };
 
 const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+const PICTURE_SIZES = [0, 1023, 1024, 70_000, 300_000, 5];
+const picture = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 13 + size) & 0xff);
 
 describe.each<TransportKind>(['in-process', 'websocket'])('platform channels over %s', (kind) => {
   let env: Awaited<ReturnType<typeof startHost>>;
@@ -86,6 +94,15 @@ describe.each<TransportKind>(['in-process', 'websocket'])('platform channels ove
       );
     });
     expect(got).toEqual([{ i: 0 }, { i: 1 }, { i: 2 }, 'E7']);
+  });
+
+  it('carries pictures in events whole and in order, the fields after their bytes too', async () => {
+    const got: { key: boolean; data: Uint8Array; pts: number; width: number }[] = [];
+    await new Promise<void>((done, fail) => {
+      client.events('probe_pictures', null).listen((v) => got.push(v as (typeof got)[number]), fail, done);
+    });
+    expect(got.map((g) => [g.pts, g.key, g.width])).toEqual(PICTURE_SIZES.map((n) => [n, n > 1000, 1280]));
+    for (const g of got) expect(Buffer.from(g.data).equals(picture(g.pts))).toBe(true);
   });
 
   it('answers calls from the native side into the app', async () => {

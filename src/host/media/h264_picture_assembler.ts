@@ -1,7 +1,23 @@
 import { type RtpPacket, SequenceTracker } from '../../app/request/rtp_packet';
 import { NalType } from './annex_b';
-import type { DepacketizerStats, H264DepacketizerOptions } from './h264_depacketizer';
 import type { StreamPicture } from './stream_picture';
+
+export interface H264AssemblerOptions {
+  /** Drop pictures until the first key frame (default true). */
+  waitForKeyFrame?: boolean;
+  /** Upper bound of one picture's payload bytes; a larger one is dropped (default 4 MiB). */
+  maxAccessUnitBytes?: number;
+  /** Upper bound of NAL units in one picture (default 256). */
+  maxNalUnits?: number;
+}
+
+export interface AssemblerStats {
+  packets: number;
+  lostPackets: number;
+  badPackets: number;
+  droppedUnits: number;
+  accessUnits: number;
+}
 
 /**
  * Groups the RTP packets of one H.264 stream (RFC 6184, single NAL unit, STAP-A and FU-A) into whole
@@ -27,9 +43,9 @@ export class H264PictureAssembler {
   private fuType = -1;
   /** Fragments of a fragmented parameter set (rare): the NAL unit is built from them. */
   private fuParts: Uint8Array[] | null = null;
-  readonly stats: DepacketizerStats = { packets: 0, lostPackets: 0, badPackets: 0, droppedUnits: 0, accessUnits: 0 };
+  readonly stats: AssemblerStats = { packets: 0, lostPackets: 0, badPackets: 0, droppedUnits: 0, accessUnits: 0 };
 
-  constructor(options: H264DepacketizerOptions = {}) {
+  constructor(options: H264AssemblerOptions = {}) {
     this.waitForKey = options.waitForKeyFrame ?? true;
     this.needKey = this.waitForKey;
     this.maxBytes = options.maxAccessUnitBytes ?? 4 * 1024 * 1024;

@@ -1,7 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { tryParseRtpPacket } from '../../app/request/rtp_packet';
-import type { DepacketizerStats } from './h264_depacketizer';
-import { H264PictureAssembler } from './h264_picture_assembler';
+import { type AssemblerStats, H264PictureAssembler } from './h264_picture_assembler';
 import { LiveStream } from './live_stream';
 import { serveInProcess } from './local_streams';
 import { RtspServer } from './rtsp_server';
@@ -74,7 +73,7 @@ export class RtpRtspBridge {
   }
 
   /** Counters of the video depacketizer (losses, dropped pictures). */
-  get videoStats(): DepacketizerStats {
+  get videoStats(): AssemblerStats {
     return this.assembler.stats;
   }
 

@@ -1,7 +1,8 @@
 import { tryParseRtpPacket } from '../../app/request/rtp_packet';
-import { type AccessUnit, NalType, nalType } from '../media/annex_b';
-import { H264Depacketizer } from '../media/h264_depacketizer';
+import { NalType, nalType } from '../media/annex_b';
+import { H264PictureAssembler } from '../media/h264_picture_assembler';
 import { parseSps } from '../media/sps';
+import { pictureAnnexB, type StreamPicture } from '../media/stream_picture';
 import { decodeAlaw } from './audio_filters';
 import { type MediaSource, PlayerErrorCode, SourceError, type SourceEvents } from './media_source';
 import { RtspClient, type RtspTransport } from './rtsp_client';
@@ -31,7 +32,7 @@ export class RtspSource implements MediaSource {
   receivedBytes = 0;
   private client: RtspClient | null = null;
   private events: SourceEvents | null = null;
-  private readonly depacketizer = new H264Depacketizer();
+  private readonly assembler = new H264PictureAssembler();
   private videoPt = -1;
   private audioPt = -1;
   private parameterSets: Uint8Array[] = [];
@@ -72,7 +73,7 @@ export class RtspSource implements MediaSource {
       const sets = spropParameterSets(video.fmtp).filter((n) => nalType(n) === NalType.sps || nalType(n) === NalType.pps);
       if (sets.length > 0) this.parameterSets = sets;
       this.learnSize(this.parameterSets);
-      this.depacketizer.reset();
+      this.assembler.reset();
       await client.setup(video, 0, sdp.control);
       const audio = sdp.media.find((m) => m.type === 'audio' && m.encoding === 'PCMA');
       if (audio) {
@@ -193,24 +194,32 @@ export class RtspSource implements MediaSource {
       return;
     }
     if (p.payloadType !== this.videoPt) return;
-    for (const au of this.depacketizer.push(p)) this.unit(au, arrival);
+    for (const picture of this.assembler.push(p)) this.unit(picture, arrival);
   }
 
-  private unit(au: AccessUnit, arrival: number): void {
+  private unit(picture: StreamPicture, arrival: number): void {
     this.reconnect.refill();
     this.receivedFrames++;
-    let nals = au.nals;
-    if (au.keyFrame) {
-      const sets = nals.filter((n) => nalType(n) === NalType.sps || nalType(n) === NalType.pps);
+    let prefix: Uint8Array[] = [];
+    if (picture.keyFrame) {
+      const sets = [picture.sps, picture.pps].filter((n) => n !== null);
       if (sets.length > 0) {
-        this.parameterSets = sets;
-        this.learnSize(sets);
-      } else if (this.parameterSets.length > 0) {
+        // kept apart from the packets they came in
+        this.parameterSets = sets.map((n) => n.slice());
+        this.learnSize(this.parameterSets);
+      } else {
         // the key picture must carry its parameter sets for a decoder that starts here
-        nals = [...this.parameterSets, ...nals];
+        prefix = this.parameterSets;
       }
     }
-    this.events?.video({ nals, keyFrame: au.keyFrame, ptsMs: this.clock.at('video', au.timestamp, 90000, arrival), arrival });
+    const { data, nals } = pictureAnnexB(picture, prefix);
+    this.events?.video({
+      nals,
+      annexB: data,
+      keyFrame: picture.keyFrame,
+      ptsMs: this.clock.at('video', picture.timestamp, 90000, arrival),
+      arrival,
+    });
   }
 
   private fail(code: number, message: string): void {
