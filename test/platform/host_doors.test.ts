@@ -146,6 +146,9 @@ function post(
   });
 }
 
+/** The secret with its last character changed (a random secret may well end in any one letter). */
+const otherLast = (secret: string) => `${secret.slice(0, -1)}${secret.endsWith('x') ? 'y' : 'x'}`;
+
 describe('the host door', () => {
   let env: Env;
   let port: string;
@@ -334,7 +337,7 @@ describe('the host door', () => {
       ['a foreign Host', () => post(env, '/control/state', '{}', { Host: `evil.example:${port}` }), 403],
       ['a GET', () => rawHttp(env, `GET /control/state HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${keyLine}\r\n`), 405],
       ['no secret', () => post(env, '/control/state', '{}', { 'X-App-Key': '' }), 403],
-      ['a wrong secret', () => post(env, '/control/state', '{}', { 'X-App-Key': `${env.host.secret.slice(0, -1)}x` }), 403],
+      ['a wrong secret', () => post(env, '/control/state', '{}', { 'X-App-Key': otherLast(env.host.secret) }), 403],
       ['an oversize body', () => post(env, '/control/sim', `"${'x'.repeat(MAX_CONTROL_BODY)}"`), 413],
       [
         'an oversize chunked body',
