@@ -72,6 +72,22 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
     await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 15_000 });
   };
   const card = () => app.page.locator(`[data-testid="home-item"][data-uid="${LIVE}"]`);
+  /**
+   * Taps a card's tool until its page opens: the tool reads the camera's record afresh first, and
+   * the home tab's link, starting over after the tab came back, cancels every request under way,
+   * so a tap at that moment opens nothing (as a user would, tap again).
+   */
+  const openTool = async (tool: string, route: string) => {
+    for (let attempt = 0; ; attempt++) {
+      await card().getByTestId(`tool-${tool}`).click();
+      const opened = await app.waitForRoute(route, 5_000).then(
+        () => true,
+        () => false,
+      );
+      if (opened) return;
+      if (attempt >= 2) throw new Error(`the ${tool} tool never opened ${route}`);
+    }
+  };
 
   beforeAll(async () => {
     app = await openDemoApp({ addressBase: 306, prefs: { ...RETURNING_USER, LanguageCode: 'en' } });
@@ -154,8 +170,7 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
   });
 
   it('the camera tools: settings, memory card, album', async () => {
-    await card().getByTestId('tool-设置').click();
-    await app.waitForRoute('/CameraSettingPage');
+    await openTool('设置', '/CameraSettingPage');
     await look('camera-settings');
     await app.page.locator('[data-testid="setting-row"]').nth(0).click();
     await app.waitForRoute('/CameraUserSettingPage');
@@ -171,8 +186,7 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
     await app.waitForRoute('/CameraSDSettingPage');
     await look('sd-settings');
     await home();
-    await card().getByTestId('tool-存储').click();
-    await app.waitForRoute('/CameraSdDayPage', 20_000);
+    await openTool('存储', '/CameraSdDayPage');
     await app.page.getByTestId('sd-day-row').first().waitFor({ timeout: 15_000 });
     await look('sd-days');
     await app.page.getByTestId('sd-day-row').first().click();
