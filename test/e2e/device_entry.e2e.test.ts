@@ -8,6 +8,7 @@ import { data_en_map } from '../../src/app/common/langs/data_en_map';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
 import { tempDir } from '../support/host_fixture';
 import { barcodePng, barcodeVideo, qrPng, qrVideo } from '../support/qr_pictures';
+import { budget } from '../support/time_budget';
 
 /** Online and bound to nobody: added by its ID. */
 const BY_ID = 'QV00000000000037';
@@ -55,7 +56,10 @@ const sharePosts = (app: DemoApp) => app.env.cloud.control.requests('/v1/share-l
 const scansLogged = (app: DemoApp) => app.log().split('扫描二维码: scanning result:value=').length - 1;
 
 async function toast(app: DemoApp, lang: Lang, key: string): Promise<void> {
-  await app.page.getByText(text(lang, key), { exact: true }).first().waitFor({ timeout: 10_000 });
+  await app.page
+    .getByText(text(lang, key), { exact: true })
+    .first()
+    .waitFor({ timeout: budget(10_000) });
 }
 
 /** Pauses the page's clock just after now; returns nothing until it is paused. */
@@ -241,7 +245,7 @@ describe.each([
     });
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);
-  }, 60_000);
+  }, budget(60_000));
   afterAll(async () => {
     await app?.close();
     dir.remove();
@@ -292,7 +296,7 @@ describe.each([
     });
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);
-  }, 60_000);
+  }, budget(60_000));
   afterAll(async () => {
     await app?.close();
     dir.remove();
@@ -305,7 +309,8 @@ describe.each([
     await app.waitForRoute('/DeviceQrAddPage');
     await toast(app, lang, '没有识别到二维码');
     await app.screenshot(`device-entry-${lang}-qr-live-barcode`);
-    expect(app.log()).toContain('scanType=barcode');
+    // the page's log line reaches the file through the host a moment after the toast
+    await until(app, () => app.log().includes('scanType=barcode'), 'the scan in the log');
     expect(sharePosts(app)).toHaveLength(0);
   });
 });
