@@ -1,4 +1,5 @@
 import { decode, encode } from '@msgpack/msgpack';
+import { concatBytes } from './bytes';
 
 /** Byte arrays from this size on are not copied into the message: they travel as parts of their own. */
 const PASS_THROUGH_BYTES = 1024;
@@ -180,16 +181,7 @@ export function encodeMessageParts(message: unknown): Uint8Array[] {
 /** MessagePack keeps byte arrays as they are; undefined travels as null. */
 export function encodeMessage(message: unknown): Uint8Array {
   const parts = writer.write(message);
-  if (parts.length === 1) return parts[0];
-  let size = 0;
-  for (const p of parts) size += p.length;
-  const out = new Uint8Array(size);
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  return parts.length === 1 ? parts[0] : concatBytes(parts);
 }
 
 export function decodeMessage(bytes: Uint8Array): unknown {

@@ -1,4 +1,5 @@
 import { type RtpPacket, SequenceTracker } from '../../app/request/rtp_packet';
+import { concatBytes } from '../../platform/bytes';
 import { NalType } from './annex_b';
 import type { StreamPicture } from './stream_picture';
 
@@ -253,14 +254,6 @@ export class H264PictureAssembler {
     this.fuParts = null;
     // the fragments' bytes are already counted as the picture's
     if (!this.nal(nalHeader, 0) || !parts) return;
-    let size = 0;
-    for (const p of parts) size += p.length;
-    const nal = new Uint8Array(size);
-    let o = 0;
-    for (const p of parts) {
-      nal.set(p, o);
-      o += p.length;
-    }
-    this.parameterSet(nal);
+    this.parameterSet(concatBytes(parts));
   }
 }

@@ -1,6 +1,7 @@
 // A streaming Matroska writer: the header with its tracks, then clusters of simple blocks, with
 // sizes left open (a reader takes it as a live stream). Times are milliseconds.
 
+import { concatBytes } from '../../platform/bytes';
 import { NalType, nalType } from '../media/annex_b';
 
 export interface MkvTrack {
@@ -12,18 +13,6 @@ export interface MkvTrack {
 }
 
 const UNKNOWN_SIZE = Uint8Array.of(0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff);
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
 
 function idBytes(id: number): Uint8Array {
   const out: number[] = [];
@@ -47,7 +36,7 @@ export function ebmlSize(n: number): Uint8Array {
 }
 
 function element(id: number, body: Uint8Array): Uint8Array {
-  return concat([idBytes(id), ebmlSize(body.length), body]);
+  return concatBytes([idBytes(id), ebmlSize(body.length), body]);
 }
 
 function uint(id: number, value: number): Uint8Array {
@@ -67,7 +56,7 @@ function float(id: number, value: number): Uint8Array {
 }
 
 function master(id: number, children: readonly Uint8Array[]): Uint8Array {
-  return element(id, concat(children));
+  return element(id, concatBytes(children));
 }
 
 function trackEntry(t: MkvTrack): Uint8Array {
@@ -94,7 +83,7 @@ export function mkvHeader(tracks: readonly MkvTrack[]): Uint8Array {
     uint(0x4285, 2),
   ]);
   const info = master(0x1549a966, [uint(0x2ad7b1, 1_000_000), text(0x4d80, 'camera-app'), text(0x5741, 'camera-app')]);
-  return concat([ebml, idBytes(0x18538067), UNKNOWN_SIZE, info, master(0x1654ae6b, tracks.map(trackEntry))]);
+  return concatBytes([ebml, idBytes(0x18538067), UNKNOWN_SIZE, info, master(0x1654ae6b, tracks.map(trackEntry))]);
 }
 
 /** Cuts blocks into clusters: a new one at each video key frame and whenever the relative time would not fit. */
@@ -113,8 +102,8 @@ export class MkvClusters {
     head[0] = 0x80 | track;
     new DataView(head.buffer).setInt16(1, t - this.clusterTime);
     head[3] = keyFrame ? 0x80 : 0;
-    parts.push(element(0xa3, concat([head, data])));
-    return concat(parts);
+    parts.push(element(0xa3, concatBytes([head, data])));
+    return concatBytes(parts);
   }
 }
 

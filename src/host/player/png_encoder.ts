@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import { concatBytes } from '../../platform/bytes';
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -44,13 +45,7 @@ export function encodePng(rgb: Uint8Array, width: number, height: number): Uint8
   ihdr.set([8, 2, 0, 0, 0], 8);
   const sig = Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10);
   const parts = [sig, chunk('IHDR', ihdr), chunk('IDAT', new Uint8Array(deflateSync(raw, { level: 6 }))), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /** Width and height of a PNG, or null when the bytes are no PNG. */
