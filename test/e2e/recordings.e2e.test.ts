@@ -1,6 +1,6 @@
 // Cloud recordings and the doorbell pages in Chromium against the demo environment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
+import { type DemoApp, openCloudDays, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
 
 type Win = {
   __app: {
@@ -48,20 +48,7 @@ describe('cloud recordings and doorbell pages', () => {
     // open the records once that has happened, and again should it have taken the first request
     await until(app, () => app.log().includes('push 页面: 从页面 /TabPage'), 'the push');
     await page.waitForTimeout(2000);
-    for (let attempt = 0; ; attempt++) {
-      await page.getByTestId('web-cloud-records').click();
-      await app.waitForRoute('/CameraCloudSettingPage');
-      const shown = await page
-        .getByTestId('cloud-day-row')
-        .first()
-        .waitFor({ timeout: 5000 })
-        .then(() => true)
-        .catch(() => false);
-      if (shown) break;
-      if (attempt >= 2) throw new Error('the cloud days never showed');
-      await page.evaluate(() => (globalThis as unknown as Win).__app.navigator.back());
-      await app.waitForRoute('/WebViewPage');
-    }
+    await openCloudDays(app);
     await page.waitForTimeout(300);
     await app.screenshot('cloud-days');
     expect(await page.locator('[data-widget="CameraCloudSettingPage"] [data-widget="AppTitleBar"]').textContent()).toContain(

@@ -4,7 +4,7 @@
 // and in English; and every recording the demo's memory card lists plays after its download.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORDING_TONE_HZ } from '../../sim/cloud/sd_media';
-import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
+import { type DemoApp, openCloudDays, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
 
 const UID = 'QV00000000000011';
 const CAMERA_TONE_HZ = 440;
@@ -165,20 +165,7 @@ describe.each([
     await page.getByTestId('web-view-page').last().frameLocator('[data-testid=web-frame]').getByText(`Service 2 for ${UID}`).waitFor();
     // leaving the tab page stops the home tab's link, which cancels the requests under way: ask again if it took the first
     await until(app, () => app.log().includes('push 页面: 从页面 /TabPage'), 'the push');
-    for (let attempt = 0; ; attempt++) {
-      await page.getByTestId('web-cloud-records').click();
-      await app.waitForRoute('/CameraCloudSettingPage');
-      const shown = await page
-        .getByTestId('cloud-day-row')
-        .first()
-        .waitFor({ timeout: 5000 })
-        .then(() => true)
-        .catch(() => false);
-      if (shown) break;
-      if (attempt >= 2) throw new Error('the cloud days never showed');
-      await page.evaluate(() => (globalThis as unknown as Win).__app.navigator.back());
-      await app.waitForRoute('/WebViewPage');
-    }
+    await openCloudDays(app);
     await page.getByTestId('cloud-day-row').first().click();
     await app.waitForRoute('/CameraCloudListPage');
     await page.getByTestId('cloud-event-row').first().click();

@@ -102,3 +102,26 @@ export async function until(
     await app.page.waitForTimeout(50);
   }
 }
+
+/**
+ * From the cloud-service web page, opens the cloud records until their days show: leaving the tab
+ * page lets the home tab stop its link, which cancels the requests under way, so the first request
+ * may be lost and the page is opened again (up to three times).
+ */
+export async function openCloudDays(app: DemoApp): Promise<void> {
+  const { page } = app;
+  for (let attempt = 0; ; attempt++) {
+    await page.getByTestId('web-cloud-records').click();
+    await app.waitForRoute('/CameraCloudSettingPage');
+    const shown = await page
+      .getByTestId('cloud-day-row')
+      .first()
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return;
+    if (attempt >= 2) throw new Error('the cloud days never showed');
+    await page.evaluate(() => (globalThis as unknown as { __app: { navigator: { back(): void } } }).__app.navigator.back());
+    await app.waitForRoute('/WebViewPage');
+  }
+}
