@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: budget(30_000),
     hookTimeout: budget(60_000),
+    setupFiles: ['./test/support/failure_snapshot.ts'],
     reporters: ['default', './test/support/summary_reporter.ts'],
     pool: 'forks',
   },

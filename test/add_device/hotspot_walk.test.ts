@@ -17,6 +17,7 @@ import { Application } from '../../src/application';
 import { simWifi } from '../../src/host/sim_wifi';
 import { type CloudEnv, startCloudEnv } from '../cloud/cloud_fixture';
 import { waitFor } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 
 const CAMERA_HOST = '127.0.0.72';
 const UID = UNBOUND_CAMERA_UID;
@@ -131,38 +132,42 @@ describe('adding a camera over its hotspot, on loopback', () => {
       .filter((e) => e.path.startsWith('/v1/'))
       .map((e) => `${e.method} ${e.path}${e.method === 'GET' ? '' : ` ${JSON.stringify(e.body)}`}`);
 
-  it('the walk: AP-info to the camera, back on the router, Wi-Fi name, polls, add, success and the tab page', async () => {
-    typeRouterAndGo();
-    await waitFor(() => camera.hotspot!.apInfo !== null && camera.hotspot!.received.length === 1, 5000, 'the AP-info frame');
-    const info = camera.hotspot!.received[0].request;
-    expect(info).toMatchObject({ kind: 'apInfo', sequence: 1, ssid: 'HomeWiFi', password: PASSWORD, sigAddress: '127.0.0.1:8882' });
-    await waitFor(() => ctl.addStatus === DeviceBindStatus.startBindDevice, 5000, 'the uid');
-    expect(ctl._cacheDeviceUID).toBe(UID);
-    await waitFor(() => events.includes('showTabBarPage'), 30_000, 'the tab page');
-    const w = simWifi(env.host.shared);
-    expect(w.calls.map((c) => `${c.method} ${c.ssid} ${c.result}`)).toEqual([`disconnect ${HOTSPOT} true`, `remove ${HOTSPOT} true`]);
-    expect(w.current).toBe('HomeWiFi');
-    const r = requests();
-    expect(r).toContain(`PUT /v1/ipc/changed/${UID} {"wifiSsid":"HomeWiFi"}`);
-    expect(r.filter((x) => x.startsWith('POST'))).toEqual([`POST /v1/family/add-ipc {"uid":"${UID}","force":true}`]);
-    expect(r.indexOf(`PUT /v1/ipc/changed/${UID} {"wifiSsid":"HomeWiFi"}`)).toBeLessThan(r.indexOf(`GET /v1/ipc/${UID}`, 2));
-    expect(tips).toContain('success 设备已上线, 即将跳转到首页...');
-    expect(bus).toContainEqual({ needResetStunState: true });
-    expect(ctl.wifiBindStep).toBe(4);
-    const cam = env.cloud.store.cameras.get(UID)!;
-    expect([cam.ownerId, cam.record.onlineState, cam.record.wifiSsid]).toEqual([1001, '1', 'HomeWiFi']);
+  it(
+    'the walk: AP-info to the camera, back on the router, Wi-Fi name, polls, add, success and the tab page',
+    async () => {
+      typeRouterAndGo();
+      await waitFor(() => camera.hotspot!.apInfo !== null && camera.hotspot!.received.length === 1, 5000, 'the AP-info frame');
+      const info = camera.hotspot!.received[0].request;
+      expect(info).toMatchObject({ kind: 'apInfo', sequence: 1, ssid: 'HomeWiFi', password: PASSWORD, sigAddress: '127.0.0.1:8882' });
+      await waitFor(() => ctl.addStatus === DeviceBindStatus.startBindDevice, 5000, 'the uid');
+      expect(ctl._cacheDeviceUID).toBe(UID);
+      await waitFor(() => events.includes('showTabBarPage'), 30_000, 'the tab page');
+      const w = simWifi(env.host.shared);
+      expect(w.calls.map((c) => `${c.method} ${c.ssid} ${c.result}`)).toEqual([`disconnect ${HOTSPOT} true`, `remove ${HOTSPOT} true`]);
+      expect(w.current).toBe('HomeWiFi');
+      const r = requests();
+      expect(r).toContain(`PUT /v1/ipc/changed/${UID} {"wifiSsid":"HomeWiFi"}`);
+      expect(r.filter((x) => x.startsWith('POST'))).toEqual([`POST /v1/family/add-ipc {"uid":"${UID}","force":true}`]);
+      expect(r.indexOf(`PUT /v1/ipc/changed/${UID} {"wifiSsid":"HomeWiFi"}`)).toBeLessThan(r.indexOf(`GET /v1/ipc/${UID}`, 2));
+      expect(tips).toContain('success 设备已上线, 即将跳转到首页...');
+      expect(bus).toContainEqual({ needResetStunState: true });
+      expect(ctl.wifiBindStep).toBe(4);
+      const cam = env.cloud.store.cameras.get(UID)!;
+      expect([cam.ownerId, cam.record.onlineState, cam.record.wifiSsid]).toEqual([1001, '1', 'HomeWiFi']);
 
-    // the router password rests protected, nowhere in clear
-    expect(Application.getWifiPassword('HomeWiFi')).toBe(PASSWORD);
-    expect(env.host.shared.secure.keys()).toContain('wifi:HomeWiFi');
-    await logWriter.flush();
-    const stored = filesUnder(env.dataDir);
-    expect(stored.some((f) => f.path.endsWith('preferences.json'))).toBe(true);
-    expect(stored.some((f) => f.text.includes('WiFi配网设备'))).toBe(true);
-    const leaks = stored.filter((f) => f.text.includes(PASSWORD));
-    expect(leaks.map((f) => f.path)).toEqual([]);
-    expect(logWriter.recent.join('\n')).not.toContain(PASSWORD);
-  }, 60_000);
+      // the router password rests protected, nowhere in clear
+      expect(Application.getWifiPassword('HomeWiFi')).toBe(PASSWORD);
+      expect(env.host.shared.secure.keys()).toContain('wifi:HomeWiFi');
+      await logWriter.flush();
+      const stored = filesUnder(env.dataDir);
+      expect(stored.some((f) => f.path.endsWith('preferences.json'))).toBe(true);
+      expect(stored.some((f) => f.text.includes('WiFi配网设备'))).toBe(true);
+      const leaks = stored.filter((f) => f.text.includes(PASSWORD));
+      expect(leaks.map((f) => f.path)).toEqual([]);
+      expect(logWriter.recent.join('\n')).not.toContain(PASSWORD);
+    },
+    budget(60_000),
+  );
 
   it.each([
     ['an empty uid', 'emptyUid' as const],
@@ -176,41 +181,49 @@ describe('adding a camera over its hotspot, on loopback', () => {
     ctl.resetStep();
   });
 
-  it('an unreachable camera: the failure tip at once, nothing sent, nothing to the cloud', async () => {
-    simWifi(env.host.shared).control({
-      networks: [
-        { ssid: 'HomeWiFi', gatewayIP: '127.0.0.1', internet: true },
-        { ssid: HOTSPOT, gatewayIP: '127.0.0.73', internet: false },
-      ],
-      join: HOTSPOT,
-    });
-    await AppWifiNet.fetchWifiInfo();
-    typeRouterAndGo();
-    await waitFor(() => ctl.addStatus === DeviceBindStatus.bindDeviceFail, 20_000, 'the failure');
-    expect(tips.at(-1)).toBe('error 网络异常,设备配网失败,请重启设备...');
-    expect(camera.hotspot!.received).toEqual([]);
-    expect(requests()).toEqual([]);
-  }, 30_000);
+  it(
+    'an unreachable camera: the failure tip at once, nothing sent, nothing to the cloud',
+    async () => {
+      simWifi(env.host.shared).control({
+        networks: [
+          { ssid: 'HomeWiFi', gatewayIP: '127.0.0.1', internet: true },
+          { ssid: HOTSPOT, gatewayIP: '127.0.0.73', internet: false },
+        ],
+        join: HOTSPOT,
+      });
+      await AppWifiNet.fetchWifiInfo();
+      typeRouterAndGo();
+      await waitFor(() => ctl.addStatus === DeviceBindStatus.bindDeviceFail, 20_000, 'the failure');
+      expect(tips.at(-1)).toBe('error 网络异常,设备配网失败,请重启设备...');
+      expect(camera.hotspot!.received).toEqual([]);
+      expect(requests()).toEqual([]);
+    },
+    budget(30_000),
+  );
 
-  it('a wrong password: the camera never comes online, deviceOnlineFail and the reset (3 s ticks on a fake clock)', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    try {
-      typeRouterAndGo('wrong-pass');
-      await waitFor(() => ctl.addStatus === DeviceBindStatus.startBindDevice, 5000, 'the uid');
-      for (let i = 0; i < 30 && ctl.addStatus !== DeviceBindStatus.deviceOnlineFail; i++) {
-        await vi.advanceTimersByTimeAsync(3000);
-        // the host rejoins the router and the cloud answers on real time
-        await new Promise((r) => setTimeout(r, i < 2 ? 1200 : 150));
+  it(
+    'a wrong password: the camera never comes online, deviceOnlineFail and the reset (3 s ticks on a fake clock)',
+    async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      try {
+        typeRouterAndGo('wrong-pass');
+        await waitFor(() => ctl.addStatus === DeviceBindStatus.startBindDevice, 5000, 'the uid');
+        for (let i = 0; i < 30 && ctl.addStatus !== DeviceBindStatus.deviceOnlineFail; i++) {
+          await vi.advanceTimersByTimeAsync(3000);
+          // the host rejoins the router and the cloud answers on real time
+          await new Promise((r) => setTimeout(r, i < 2 ? 1200 : 150));
+        }
+        expect(ctl.addStatus).toBe(DeviceBindStatus.deviceOnlineFail);
+        expect(tips).toContain('error 获取设备在线状态失败,请检查WiFi密码是否正确,并重新配网...');
+        await waitFor(() => ctl.wifiBindStep === 1, 5000, 'the reset');
+        expect(env.cloud.store.cameras.get(UID)!.record.onlineState).toBe('0');
+        expect(requests().filter((x) => x.startsWith('POST'))).toEqual([]);
+        expect(requests().filter((x) => x === `GET /v1/ipc/${UID}`).length).toBe(20);
+        expect(Application.getWifiPassword('HomeWiFi')).toBe('wrong-pass');
+      } finally {
+        vi.useRealTimers();
       }
-      expect(ctl.addStatus).toBe(DeviceBindStatus.deviceOnlineFail);
-      expect(tips).toContain('error 获取设备在线状态失败,请检查WiFi密码是否正确,并重新配网...');
-      await waitFor(() => ctl.wifiBindStep === 1, 5000, 'the reset');
-      expect(env.cloud.store.cameras.get(UID)!.record.onlineState).toBe('0');
-      expect(requests().filter((x) => x.startsWith('POST'))).toEqual([]);
-      expect(requests().filter((x) => x === `GET /v1/ipc/${UID}`).length).toBe(20);
-      expect(Application.getWifiPassword('HomeWiFi')).toBe('wrong-pass');
-    } finally {
-      vi.useRealTimers();
-    }
-  }, 60_000);
+    },
+    budget(60_000),
+  );
 });

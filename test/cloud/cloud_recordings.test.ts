@@ -8,6 +8,7 @@ import { CameraCloudController } from '../../src/app/pages/camera_page/sub_pages
 import { logWriter } from '../../src/app/utils/src/log_utils';
 import { Application } from '../../src/application';
 import { waitFor } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 import { type CloudEnv, startCloudEnv } from './cloud_fixture';
 
 // The cloud client, the object server and the host's player against the simulated cloud.
@@ -99,19 +100,23 @@ describe('cloud recordings against the simulated cloud', () => {
     expect(u.searchParams.get('sig')).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it('plays the signed video to completed, and the signature stays out of the log', async () => {
-    await c.requestCloudEventsList(day(), UID);
-    const url = await c.requestCloudVideoPath(c.cloudEvents[1]!);
-    const sig = new URL(url).searchParams.get('sig')!;
-    await c.handleItemPlayVideo(url);
-    const p = players.at(-1)!;
-    await waitFor(() => p.state === KivoState.completed, 20_000, 'completed');
-    expect(p.value.size).toEqual({ width: 640, height: 360 });
-    await logWriter.flush();
-    expect(logWriter.recent.join('\n')).not.toContain(sig);
-    expect(kivoLines.join('\n')).not.toContain(sig);
-    expect(kivoLines.join('\n')).toContain('setDataSource http');
-  }, 30_000);
+  it(
+    'plays the signed video to completed, and the signature stays out of the log',
+    async () => {
+      await c.requestCloudEventsList(day(), UID);
+      const url = await c.requestCloudVideoPath(c.cloudEvents[1]!);
+      const sig = new URL(url).searchParams.get('sig')!;
+      await c.handleItemPlayVideo(url);
+      const p = players.at(-1)!;
+      await waitFor(() => p.state === KivoState.completed, 20_000, 'completed');
+      expect(p.value.size).toEqual({ width: 640, height: 360 });
+      await logWriter.flush();
+      expect(logWriter.recent.join('\n')).not.toContain(sig);
+      expect(kivoLines.join('\n')).not.toContain(sig);
+      expect(kivoLines.join('\n')).toContain('setDataSource http');
+    },
+    budget(30_000),
+  );
 
   it('the player refuses an http source its whitelist does not list', async () => {
     const url = await c.requestCloudVideoPath(c.cloudEvents[0]!);

@@ -3,6 +3,7 @@ import type { SimCloud } from '../../sim/cloud/index';
 import { data_en_map } from '../../src/app/common/langs/data_en_map';
 import { data_zh_CN_map } from '../../src/app/common/langs/data_zh_cn_map';
 import { openPagesApp, type PagesApp } from '../support/pages_app';
+import { budget } from '../support/time_budget';
 
 // The account pages in Chromium against the simulated cloud: registration,
 // forgotten password, binding after a "NoBind" sign-in, password change,
@@ -48,7 +49,10 @@ async function open(language: 'zh' | 'en', prepare?: (cloud: SimCloud) => void):
 const prefs = (app: PagesApp) => app.page.evaluate(() => (globalThis as Win).__app.platform.invoke('preferences', 'getAll'));
 
 async function toast(app: PagesApp, text: string): Promise<void> {
-  await app.page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+  await app.page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ timeout: budget(10_000) });
 }
 
 /** A field inside one page (the sign-in page below keeps fields of the same names). */
@@ -393,76 +397,80 @@ describe('signed-in account pages', () => {
     await app.waitForRoute('/TabPage', 15_000);
   });
 
-  it('the camera edit page renames, removes shared and own cameras, and sends nothing for the bind form', async () => {
-    await app.page.evaluate(() => {
-      const h = (globalThis as Win).__app;
-      void h.navigator.push(new h.ShellPage('settings')).then((r) => {
-        (globalThis as Win).__result = r;
+  it(
+    'the camera edit page renames, removes shared and own cameras, and sends nothing for the bind form',
+    async () => {
+      await app.page.evaluate(() => {
+        const h = (globalThis as Win).__app;
+        void h.navigator.push(new h.ShellPage('settings')).then((r) => {
+          (globalThis as Win).__result = r;
+        });
       });
-    });
-    await camera({ uid: 'QV00000000000011', name: 'Living room' });
-    await app.page.evaluate(() => {
-      const h = (globalThis as Win & { __camera: unknown }).__app;
-      const P = h.accountPages;
-      void h.navigator.push(new P.BindEmailPage!(P.DeviceInfoType.nickName, (globalThis as Win & { __camera: unknown }).__camera));
-    });
-    await app.page.getByTestId('bind-email-page').waitFor();
-    expect(await app.page.getByTestId('bind-email-page').getByTestId('nickname').textContent()).toBe('设备昵称: Living room');
-    await shot(app, 'account-camera-rename-zh');
-    await field(app, 'bind-email-page', 'nickname-field').fill('   ');
-    await press(app, 'bind-email-page', 'confirm').click();
-    await toast(app, '请输入新的设备名称');
-    await field(app, 'bind-email-page', 'nickname-field').fill(' Hall ');
-    await press(app, 'bind-email-page', 'confirm').click();
-    await toast(app, '昵称修改成功');
-    await app.waitForRoute('/TabPage');
-    expect(await app.page.evaluate(() => (globalThis as Win).__result)).toBe(1);
-    expect(app.cloud.store.cameras.get('QV00000000000011')?.record.name).toBe('Hall');
-
-    const openEdit = async (kind: string, json: Record<string, unknown>) => {
-      await camera(json);
-      await app.page.evaluate((k) => {
+      await camera({ uid: 'QV00000000000011', name: 'Living room' });
+      await app.page.evaluate(() => {
         const h = (globalThis as Win & { __camera: unknown }).__app;
         const P = h.accountPages;
-        void h.navigator.push(new P.BindEmailPage!(P.DeviceInfoType[k], (globalThis as Win & { __camera: unknown }).__camera));
-      }, kind);
+        void h.navigator.push(new P.BindEmailPage!(P.DeviceInfoType.nickName, (globalThis as Win & { __camera: unknown }).__camera));
+      });
       await app.page.getByTestId('bind-email-page').waitFor();
-    };
+      expect(await app.page.getByTestId('bind-email-page').getByTestId('nickname').textContent()).toBe('设备昵称: Living room');
+      await shot(app, 'account-camera-rename-zh');
+      await field(app, 'bind-email-page', 'nickname-field').fill('   ');
+      await press(app, 'bind-email-page', 'confirm').click();
+      await toast(app, '请输入新的设备名称');
+      await field(app, 'bind-email-page', 'nickname-field').fill(' Hall ');
+      await press(app, 'bind-email-page', 'confirm').click();
+      await toast(app, '昵称修改成功');
+      await app.waitForRoute('/TabPage');
+      expect(await app.page.evaluate(() => (globalThis as Win).__result)).toBe(1);
+      expect(app.cloud.store.cameras.get('QV00000000000011')?.record.name).toBe('Hall');
 
-    app.cloud.control.clearLog();
-    await openEdit('unbindEmail', { uid: 'QV00000000000021', terminalFamilyId: 1002, shareId: 501 });
-    await app.page.getByText('绑定账号: friend@qelvo.test').waitFor();
-    await shot(app, 'account-camera-remove-zh');
-    await press(app, 'bind-email-page', 'confirm').click();
-    await app.waitForRoute('/TabPage');
-    expect(app.cloud.control.requests('/v1/share-list', 'DELETE')[0]?.body).toEqual({ ids: [501] });
-    expect(app.cloud.control.requests('/v1/family/unbind-ipc')).toHaveLength(0);
+      const openEdit = async (kind: string, json: Record<string, unknown>) => {
+        await camera(json);
+        await app.page.evaluate((k) => {
+          const h = (globalThis as Win & { __camera: unknown }).__app;
+          const P = h.accountPages;
+          void h.navigator.push(new P.BindEmailPage!(P.DeviceInfoType[k], (globalThis as Win & { __camera: unknown }).__camera));
+        }, kind);
+        await app.page.getByTestId('bind-email-page').waitFor();
+      };
 
-    await openEdit('unbindEmail', { uid: 'QV00000000000012', terminalFamilyId: 1001 });
-    await press(app, 'bind-email-page', 'confirm').click();
-    await app.waitForRoute('/TabPage');
-    expect(app.cloud.control.requests('/v1/family/unbind-ipc')[0]?.body).toMatchObject({ uid: 'QV00000000000012' });
-    expect(app.cloud.store.cameras.get('QV00000000000012')?.ownerId).toBe(0);
+      app.cloud.control.clearLog();
+      await openEdit('unbindEmail', { uid: 'QV00000000000021', terminalFamilyId: 1002, shareId: 501 });
+      await app.page.getByText('绑定账号: friend@qelvo.test').waitFor();
+      await shot(app, 'account-camera-remove-zh');
+      await press(app, 'bind-email-page', 'confirm').click();
+      await app.waitForRoute('/TabPage');
+      expect(app.cloud.control.requests('/v1/share-list', 'DELETE')[0]?.body).toEqual({ ids: [501] });
+      expect(app.cloud.control.requests('/v1/family/unbind-ipc')).toHaveLength(0);
 
-    await openEdit('bindEmail', { uid: 'QV00000000000013' });
-    await shot(app, 'account-camera-bind-form-zh');
-    await press(app, 'bind-email-page', 'confirm').click();
-    await toast(app, '请输入账号');
-    await field(app, 'bind-email-page', 'account-field').fill('someone');
-    await press(app, 'bind-email-page', 'confirm').click();
-    await toast(app, '请输入新的设备密码');
-    await field(app, 'bind-email-page', 'password-field').fill('Device99');
-    await field(app, 'bind-email-page', 'repeat-password-field').fill('Device98');
-    await press(app, 'bind-email-page', 'confirm').click();
-    await toast(app, '密码不一致');
-    app.cloud.control.clearLog();
-    await field(app, 'bind-email-page', 'repeat-password-field').fill('Device99');
-    await press(app, 'bind-email-page', 'confirm').click();
-    await toast(app, '请在首页通过添加设备绑定摄像机');
-    expect(app.cloud.control.requests().filter((r) => r.method !== 'GET')).toEqual([]);
-    expect(await app.routeName()).toBe('/BindEmailPage');
-    expectNoSecret(app, await prefs(app), 'Device99');
-  }, 60_000);
+      await openEdit('unbindEmail', { uid: 'QV00000000000012', terminalFamilyId: 1001 });
+      await press(app, 'bind-email-page', 'confirm').click();
+      await app.waitForRoute('/TabPage');
+      expect(app.cloud.control.requests('/v1/family/unbind-ipc')[0]?.body).toMatchObject({ uid: 'QV00000000000012' });
+      expect(app.cloud.store.cameras.get('QV00000000000012')?.ownerId).toBe(0);
+
+      await openEdit('bindEmail', { uid: 'QV00000000000013' });
+      await shot(app, 'account-camera-bind-form-zh');
+      await press(app, 'bind-email-page', 'confirm').click();
+      await toast(app, '请输入账号');
+      await field(app, 'bind-email-page', 'account-field').fill('someone');
+      await press(app, 'bind-email-page', 'confirm').click();
+      await toast(app, '请输入新的设备密码');
+      await field(app, 'bind-email-page', 'password-field').fill('Device99');
+      await field(app, 'bind-email-page', 'repeat-password-field').fill('Device98');
+      await press(app, 'bind-email-page', 'confirm').click();
+      await toast(app, '密码不一致');
+      app.cloud.control.clearLog();
+      await field(app, 'bind-email-page', 'repeat-password-field').fill('Device99');
+      await press(app, 'bind-email-page', 'confirm').click();
+      await toast(app, '请在首页通过添加设备绑定摄像机');
+      expect(app.cloud.control.requests().filter((r) => r.method !== 'GET')).toEqual([]);
+      expect(await app.routeName()).toBe('/BindEmailPage');
+      expectNoSecret(app, await prefs(app), 'Device99');
+    },
+    budget(60_000),
+  );
 
   it('unbinds the e-mail after a six-digit code and signs out', async () => {
     await push('UnBindPage', 'UnBindType.accountEmailUnBind', DEMO);

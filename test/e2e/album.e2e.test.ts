@@ -8,13 +8,14 @@ import { logFileName } from '../../src/app/utils/src/log_utils';
 import { nativePlayerCount } from '../../src/host/plugins/kivo_player';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
 import { type AlbumFixture, writeAlbumFixture } from '../support/album_fixture';
+import { budget } from '../support/time_budget';
 
 const UID = 'QV00000000000011';
 /** A camera with a long album, for the lazy picture loading. */
 const LONG = 'QV00000000000012';
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out: ${what}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -50,7 +51,7 @@ describe.each([
     });
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);
-    await app.page.locator(`[data-testid="home-item"][data-uid="${UID}"]`).waitFor({ timeout: 15_000 });
+    await app.page.locator(`[data-testid="home-item"][data-uid="${UID}"]`).waitFor({ timeout: budget(15_000) });
   });
   afterAll(async () => {
     await app?.close();

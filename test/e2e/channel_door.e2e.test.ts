@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostPlugin, simplePlugin } from '../../src/host/plugin';
 import { type BrowserApp, openApp } from '../support/browser';
+import { budget } from '../support/time_budget';
 
 const probePlugin: HostPlugin = {
   name: 'probe',
@@ -90,7 +91,7 @@ describe('the channel door in Chromium', () => {
       // the printed address lets this browser in as well
       await page.goto(app.host.openUrl);
       expect(page.url()).toBe(app.host.url);
-      await page.waitForFunction(() => document.querySelector('#root')?.childElementCount, null, { timeout: 15_000 });
+      await page.waitForFunction(() => document.querySelector('#root')?.childElementCount, null, { timeout: budget(15_000) });
     } finally {
       await context.close();
     }

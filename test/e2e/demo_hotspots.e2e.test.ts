@@ -10,6 +10,7 @@ import { PLAYER_ERROR_TEXT } from '../../src/app/kivo/kivo_panel';
 import { simWifi } from '../../src/host/sim_wifi';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until as untilOn } from '../home/demo_app';
 import { declineWifiOffer } from '../support/phone_browser';
+import { budget } from '../support/time_budget';
 
 type Win = { __app: { lifecycle: { update(change: { visible?: boolean }): void } } };
 
@@ -79,46 +80,54 @@ describe.each([
     await app?.close();
   });
 
-  it('every hotspot the demo lists plays over the hotspot', async () => {
-    const listed = simWifi(app.env.host.shared)
-      .networks.filter((w) => w.internet === false)
-      .map((w) => w.ssid);
-    expect(listed).toEqual([`RW-WIFI_${UNBOUND_CAMERA_UID}`, SEARCH_CAMERA.ssid]);
-    for (const uid of [UNBOUND_CAMERA_UID, SEARCH_CAMERA.uid]) {
-      await openOverHotspot(uid);
-      await until(async () => (await frames()) > 10, `moving video of ${uid}`, 30_000);
-      const first = await frames();
-      await until(async () => (await frames()) > first + 10, `more frames of ${uid}`);
-      expect(app.env.hotspotStreams.get(uid)!.playing).toBe(1);
-      // the offer to move the camera to the home Wi-Fi, made once a run
-      await declineWifiOffer(app.page, false);
-      await shot(`live-${uid}`);
-      await app.page.getByTestId('camera-page').getByTestId('title-bar-back').first().click();
-      await app.waitForRoute('/TabPage', 15_000);
-    }
-  }, 150_000);
+  it(
+    'every hotspot the demo lists plays over the hotspot',
+    async () => {
+      const listed = simWifi(app.env.host.shared)
+        .networks.filter((w) => w.internet === false)
+        .map((w) => w.ssid);
+      expect(listed).toEqual([`RW-WIFI_${UNBOUND_CAMERA_UID}`, SEARCH_CAMERA.ssid]);
+      for (const uid of [UNBOUND_CAMERA_UID, SEARCH_CAMERA.uid]) {
+        await openOverHotspot(uid);
+        await until(async () => (await frames()) > 10, `moving video of ${uid}`, 30_000);
+        const first = await frames();
+        await until(async () => (await frames()) > first + 10, `more frames of ${uid}`);
+        expect(app.env.hotspotStreams.get(uid)!.playing).toBe(1);
+        // the offer to move the camera to the home Wi-Fi, made once a run
+        await declineWifiOffer(app.page, false);
+        await shot(`live-${uid}`);
+        await app.page.getByTestId('camera-page').getByTestId('title-bar-back').first().click();
+        await app.waitForRoute('/TabPage', 15_000);
+      }
+    },
+    budget(150_000),
+  );
 
-  it('a camera whose stream refuses shows the translated messages and never the player text', async () => {
-    await app.env.hotspotStreams.get(SEARCH_CAMERA.uid)!.close();
-    await openOverHotspot(SEARCH_CAMERA.uid);
-    const seen: string[] = [];
-    let errorShot = false;
-    // the view starts again on each failure (the panel says so meanwhile), then leaves with its message
-    await until(
-      async () => {
-        const text = await bodyText();
-        seen.push(text);
-        if (!errorShot && text.includes(t(PLAYER_ERROR_TEXT))) {
-          errorShot = true;
-          await shot('refused');
-        }
-        return LEAVING.some((k) => text.includes(t(k)));
-      },
-      'the leaving message',
-      40_000,
-    );
-    await shot('leaving');
-    expect(seen.filter((s) => /ECONNREFUSED|cannot connect|rtsp:|127\.0\./.test(s))).toEqual([]);
-    await app.waitForRoute('/TabPage', 15_000);
-  }, 90_000);
+  it(
+    'a camera whose stream refuses shows the translated messages and never the player text',
+    async () => {
+      await app.env.hotspotStreams.get(SEARCH_CAMERA.uid)!.close();
+      await openOverHotspot(SEARCH_CAMERA.uid);
+      const seen: string[] = [];
+      let errorShot = false;
+      // the view starts again on each failure (the panel says so meanwhile), then leaves with its message
+      await until(
+        async () => {
+          const text = await bodyText();
+          seen.push(text);
+          if (!errorShot && text.includes(t(PLAYER_ERROR_TEXT))) {
+            errorShot = true;
+            await shot('refused');
+          }
+          return LEAVING.some((k) => text.includes(t(k)));
+        },
+        'the leaving message',
+        40_000,
+      );
+      await shot('leaving');
+      expect(seen.filter((s) => /ECONNREFUSED|cannot connect|rtsp:|127\.0\./.test(s))).toEqual([]);
+      await app.waitForRoute('/TabPage', 15_000);
+    },
+    budget(90_000),
+  );
 });

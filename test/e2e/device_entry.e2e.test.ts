@@ -74,8 +74,8 @@ const back = (app: DemoApp) =>
 /** Lets a page's opening search end: its loading ring, when one comes up, blocks the page until then. */
 async function settle(app: DemoApp): Promise<void> {
   const ring = app.page.getByTestId('loading-overlay');
-  await ring.waitFor({ state: 'attached', timeout: 1_500 }).catch(() => undefined);
-  await ring.waitFor({ state: 'detached', timeout: 20_000 });
+  await ring.waitFor({ state: 'attached', timeout: budget(1_500) }).catch(() => undefined);
+  await ring.waitFor({ state: 'detached', timeout: budget(20_000) });
 }
 
 /** Back (closing any pop-up over the page first) until `route` is on top. */
@@ -103,12 +103,12 @@ describe.each([
     app = await openDemoApp({ addressBase: base, prefs: { ...RETURNING_USER, LanguageCode: lang }, prepare: addCameras });
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);
-  }, 60_000);
+  }, budget(60_000));
   afterAll(async () => {
     await app?.close();
   });
 
-  it('the home add button opens the menu with its four cards', { timeout: 90_000 }, async () => {
+  it('the home add button opens the menu with its four cards', { timeout: budget(90_000) }, async () => {
     const { page } = app;
     await page.getByTestId('add-button').click();
     await app.waitForRoute('/DeviceAddPage');
@@ -137,7 +137,7 @@ describe.each([
     }
   });
 
-  it('"添加在线设备": an empty ID is refused with nothing sent, a typed one is added and listed', { timeout: 60_000 }, async () => {
+  it('"添加在线设备": an empty ID is refused with nothing sent, a typed one is added and listed', { timeout: budget(60_000) }, async () => {
     const { page, env } = app;
     await page.getByTestId('add-card-online').click();
     await app.waitForRoute('/DeviceScanBindPage');
@@ -160,7 +160,7 @@ describe.each([
     expect(env.cloud.store.cameras.get(BY_ID)?.ownerId).toBe(1001);
     const add = env.cloud.control.requests('/v1/family/add-ipc')[0];
     expect(add?.body).toMatchObject({ uid: BY_ID });
-    await page.locator(`[data-testid="home-item"][data-uid="${BY_ID}"]`).waitFor({ timeout: 15_000 });
+    await page.locator(`[data-testid="home-item"][data-uid="${BY_ID}"]`).waitFor({ timeout: budget(15_000) });
     await page.waitForTimeout(300);
     await shot('added-by-id');
   });
@@ -187,7 +187,7 @@ describe.each([
     await page.waitForTimeout(500);
     expect(await page.getByTestId('qr-notice').count()).toBe(0);
     await page.reload();
-    await page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: budget(20_000) });
     await app.waitForRoute('/TabPage', 20_000);
     await page.getByTestId('home-scan').click();
     await app.waitForRoute('/DeviceQrAddPage');
@@ -223,7 +223,7 @@ describe.each([
     expect(sharePosts(app)[0]?.body).toMatchObject({ uid: BY_PICTURE, userId: 1001 });
     await app.waitForRoute('/TabPage', 15_000);
     expect(env.cloud.store.shares.some((s) => s.uid === BY_PICTURE && s.userId === 1001)).toBe(true);
-    await page.locator(`[data-testid="home-item"][data-uid="${BY_PICTURE}"]`).waitFor({ state: 'attached', timeout: 15_000 });
+    await page.locator(`[data-testid="home-item"][data-uid="${BY_PICTURE}"]`).waitFor({ state: 'attached', timeout: budget(15_000) });
   });
 });
 
@@ -274,7 +274,7 @@ describe.each([
     await app.waitForRoute('/TabPage', 15_000);
     expect(sharePosts(app)[1]?.body).toMatchObject({ uid: BY_CAMERA, userId: 1001 });
     expect(env.cloud.store.shares.some((s) => s.uid === BY_CAMERA && s.userId === 1001)).toBe(true);
-    await page.locator(`[data-testid="home-item"][data-uid="${BY_CAMERA}"]`).waitFor({ state: 'attached', timeout: 15_000 });
+    await page.locator(`[data-testid="home-item"][data-uid="${BY_CAMERA}"]`).waitFor({ state: 'attached', timeout: budget(15_000) });
     await page.waitForTimeout(500);
     await shot('qr-live-added');
   });

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 const LIVE = 'QV00000000000011';
 
@@ -52,7 +53,7 @@ async function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
-describe('an English walk of the pages', { timeout: 240_000 }, () => {
+describe('an English walk of the pages', { timeout: budget(240_000) }, () => {
   let app: DemoApp;
   const look = async (name: string) => {
     await app.page.waitForTimeout(400);
@@ -69,7 +70,7 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
       void (globalThis as unknown as Win).__app.navigator.offAllNamed('/TabPage');
     });
     await app.waitForRoute('/TabPage');
-    await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: budget(15_000) });
   };
   const card = () => app.page.locator(`[data-testid="home-item"][data-uid="${LIVE}"]`);
   /**
@@ -100,7 +101,7 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
   it('sign-in and the three tabs', async () => {
     await look('login');
     await signInWithForm(app);
-    await card().waitFor({ timeout: 15_000 });
+    await card().waitFor({ timeout: budget(15_000) });
     expect(await app.page.getByTestId('device-count').textContent()).toBe('You have added 3 devices');
     await look('home');
     await app.page.getByTestId('tab-item-1').click();
@@ -129,7 +130,7 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
     for (const kind of ['phone', 'online'] as const) {
       await app.page.getByTestId(`add-card-${kind}`).click();
       await app.page.waitForTimeout(500);
-      await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 15_000 });
+      await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: budget(15_000) });
       await look(`add-${kind}`);
       await app.page.locator('[data-testid="title-bar-back"]:visible').click();
       await app.waitForRoute('/DeviceAddPage');
@@ -143,7 +144,7 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
     await home();
     await app.page.getByTestId('home-search').click();
     await app.page.waitForTimeout(500);
-    await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: budget(15_000) });
     await look('search');
     await home();
     await push('bluetooth');
@@ -155,7 +156,7 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
   it('live view and its infrared menu', async () => {
     await card().getByTestId('camera-tile').click();
     await app.waitForRoute('/CameraPage', 20_000);
-    await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: budget(20_000) });
     await look('live');
     // a snapshot for the album below
     await app.page.getByTestId('live-tool-photo').click();
@@ -187,11 +188,17 @@ describe('an English walk of the pages', { timeout: 240_000 }, () => {
     await look('sd-settings');
     await home();
     await openTool('存储', '/CameraSdDayPage');
-    await app.page.getByTestId('sd-day-row').first().waitFor({ timeout: 15_000 });
+    await app.page
+      .getByTestId('sd-day-row')
+      .first()
+      .waitFor({ timeout: budget(15_000) });
     await look('sd-days');
     await app.page.getByTestId('sd-day-row').first().click();
     await app.waitForRoute('/CameraSdHourPage');
-    await app.page.getByTestId('sd-file-row').first().waitFor({ timeout: 10_000 });
+    await app.page
+      .getByTestId('sd-file-row')
+      .first()
+      .waitFor({ timeout: budget(10_000) });
     await look('sd-hours');
     await home();
     await card().getByTestId('tool-照片').click();

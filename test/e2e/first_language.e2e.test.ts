@@ -2,6 +2,7 @@
 // language, and the sign-in tells the cloud that language.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoApp, openDemoApp, signInWithForm } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 const browsers = [
   { locale: 'zh-CN', addressBase: 210, lang: 'zh', agreement: '隐私服务协议', welcomeButton: /[\u4e00-\u9fff]/ },
@@ -10,7 +11,7 @@ const browsers = [
 
 describe.each(browsers)(
   'a fresh install in a $locale browser',
-  { timeout: 120_000 },
+  { timeout: budget(120_000) },
   ({ locale, addressBase, lang, agreement, welcomeButton }) => {
     let app: DemoApp;
     beforeAll(async () => {

@@ -2,6 +2,7 @@
 // states, and bad answers from the cloud that must leave the list working.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 const OWN = ['QV00000000000011', 'QV00000000000012', 'QV00000000000013'];
 const SHARED = 'QV00000000000021';
@@ -11,7 +12,7 @@ async function cardUids(app: DemoApp): Promise<string[]> {
 }
 
 async function waitForCards(app: DemoApp, uids: string[], ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   for (;;) {
     const now = await cardUids(app);
     if (JSON.stringify(now) === JSON.stringify(uids)) return;
@@ -31,7 +32,10 @@ function card(app: DemoApp, uid: string) {
 }
 
 async function toast(app: DemoApp, text: string): Promise<void> {
-  await app.page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+  await app.page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ timeout: budget(10_000) });
 }
 
 describe('home tab', () => {
@@ -73,7 +77,7 @@ describe('home tab', () => {
       body: { code: 200, msg: 'ok', data: { list: [{ uid: 11, onlineState: true }], total: 1 } },
     });
     await refreshByTabs(app);
-    const end = Date.now() + 10_000;
+    const end = Date.now() + budget(10_000);
     while (!app.env.cloud.log.slice(before).some((e) => e.path === '/v1/ipc/' && e.scripted)) {
       if (Date.now() > end) throw new Error('the scripted list was not asked for');
       await app.page.waitForTimeout(50);
@@ -82,7 +86,9 @@ describe('home tab', () => {
     expect(await cardUids(app)).toEqual([...OWN, SHARED]);
     app.env.cloud.control.updateCamera(OWN[1]!, { name: 'Garage door' });
     await refreshByTabs(app);
-    await card(app, OWN[1]!).getByText('Garage door').waitFor({ timeout: 10_000 });
+    await card(app, OWN[1]!)
+      .getByText('Garage door')
+      .waitFor({ timeout: budget(10_000) });
     expect(app.errors).toEqual([]);
   });
 
@@ -123,7 +129,7 @@ describe('home tab', () => {
     });
     app.env.cloud.control.script({ path: '/v1/share-list', method: 'GET', times: 0, body: { code: 200, msg: 'ok', data: [] } });
     await refreshByTabs(app);
-    await app.page.getByText('暂无监控设备，请先添加设备！').waitFor({ timeout: 10_000 });
+    await app.page.getByText('暂无监控设备，请先添加设备！').waitFor({ timeout: budget(10_000) });
     expect(await app.page.getByTestId('device-count').count()).toBe(0);
     await app.page.waitForTimeout(300);
     await app.screenshot('home-empty');

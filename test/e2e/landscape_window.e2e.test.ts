@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 const LIVE = 'QV00000000000011';
 const W = 812;
@@ -47,7 +48,7 @@ async function onScreen(page: Page, testId: string): Promise<boolean> {
 describe.each([
   ['zh', 296],
   ['en', 301],
-] as const)('a landscape window (%s)', { timeout: 180_000 }, (lang, addressBase) => {
+] as const)('a landscape window (%s)', { timeout: budget(180_000) }, (lang, addressBase) => {
   let app: DemoApp;
   const shot = (name: string) => app.screenshot(`landscape-${lang}-${name}`);
   beforeAll(async () => {
@@ -67,7 +68,7 @@ describe.each([
 
   it('the three tabs scroll to each of their controls', async () => {
     await signInWithForm(app);
-    await app.page.locator(`[data-testid="home-item"][data-uid="${LIVE}"]`).waitFor({ timeout: 15_000 });
+    await app.page.locator(`[data-testid="home-item"][data-uid="${LIVE}"]`).waitFor({ timeout: budget(15_000) });
     for (const tab of [0, 1, 2]) {
       await app.page.getByTestId(`tab-item-${tab}`).click();
       await app.page.waitForTimeout(500);
@@ -81,13 +82,13 @@ describe.each([
     const { page } = app;
     await page.locator(`[data-testid="home-item"][data-uid="${LIVE}"]`).getByTestId('camera-tile').click();
     await app.waitForRoute('/CameraPage', 20_000);
-    await page.getByTestId('live-overlay-landscape').waitFor({ timeout: 10_000 });
+    await page.getByTestId('live-overlay-landscape').waitFor({ timeout: budget(10_000) });
     await page.waitForFunction(
       () => Number((document.querySelector('[data-testid="kivo-canvas"]') as HTMLElement | null)?.dataset.frames ?? 0) > 0,
       undefined,
-      { timeout: 20_000 },
+      { timeout: budget(20_000) },
     );
-    await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
+    await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: budget(5000) });
     // not turned: the window is landscape already
     expect(await page.getByTestId('app-root').getAttribute('data-turns')).toBe('0');
     await shot('live');

@@ -2,6 +2,7 @@
 // menu, the home list with an offline camera, and live view, each within the screen and readable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoApp, openDemoApp, signInWithForm } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 const OFFLINE = 'QV00000000000013';
 const LIVE = 'QV00000000000011';
@@ -11,7 +12,7 @@ const languages = [
   { code: 'en', addressBase: 204, privacy: 'Privacy Policy & User Agreement', notPrivacy: /[《》]|&&/ },
 ] as const;
 
-describe.each(languages)('layout in $code', { timeout: 120_000 }, ({ code, addressBase, privacy, notPrivacy }) => {
+describe.each(languages)('layout in $code', { timeout: budget(120_000) }, ({ code, addressBase, privacy, notPrivacy }) => {
   let app: DemoApp;
   beforeAll(async () => {
     app = await openDemoApp({ addressBase, prefs: { iSFirst: false, LanguageCode: code } });
@@ -57,7 +58,7 @@ describe.each(languages)('layout in $code', { timeout: 120_000 }, ({ code, addre
   it('the home list: whole titles, the battery text inside its icon', async () => {
     await signInWithForm(app);
     const offline = app.page.locator(`[data-testid="home-item"][data-uid="${OFFLINE}"]`);
-    await offline.waitFor({ timeout: 15_000 });
+    await offline.waitFor({ timeout: budget(15_000) });
     await app.screenshot(`layout-home-${code}`);
     const cut = await app.page
       .getByTestId('device-title')
@@ -85,9 +86,9 @@ describe.each(languages)('layout in $code', { timeout: 120_000 }, ({ code, addre
     await app.page.waitForFunction(
       () => Number((document.querySelector('[data-testid="kivo-canvas"]') as HTMLElement | null)?.dataset.frames ?? 0) > 0,
       undefined,
-      { timeout: 20_000 },
+      { timeout: budget(20_000) },
     );
-    await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
+    await app.page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: budget(5000) });
     await app.screenshot(`layout-live-${code}`);
   });
 });

@@ -34,7 +34,7 @@ function commands(app: LiveBrowser, since: number): string[] {
 }
 
 async function until(app: LiveBrowser, check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await app.page.waitForTimeout(100);
@@ -51,7 +51,7 @@ async function signIn(app: LiveBrowser): Promise<void> {
 
 async function openCamera(app: LiveBrowser, uid: string): Promise<void> {
   const card = app.page.locator(`[data-testid="home-item"][data-uid="${uid}"]`);
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor({ timeout: budget(15_000) });
   await card.scrollIntoViewIfNeeded();
   await card.getByTestId('camera-tile').click();
   await app.waitForRoute('/CameraPage', 30_000);
@@ -77,7 +77,7 @@ async function hold(app: LiveBrowser, testId: string, ms: number): Promise<void>
   await app.page.mouse.up();
 }
 
-describe('live view in Chromium', { timeout: 120_000 }, () => {
+describe('live view in Chromium', { timeout: budget(120_000) }, () => {
   let app: LiveBrowser;
   beforeAll(async () => {
     app = await openLiveBrowser({ addressBase: 90, prefs: RETURNING_USER });
@@ -127,7 +127,7 @@ describe('live view in Chromium', { timeout: 120_000 }, () => {
 
   it('a recording: badge time counts, then an MKV and its PNG in videos; a snapshot PNG in images', async () => {
     await app.page.getByTestId('live-tool-video').click();
-    await app.page.getByTestId('live-record-badge').waitFor({ timeout: 5000 });
+    await app.page.getByTestId('live-record-badge').waitFor({ timeout: budget(5000) });
     await until(
       app,
       async () => (await app.page.getByTestId('live-record-time').textContent()) === '00:00:03',
@@ -138,7 +138,7 @@ describe('live view in Chromium', { timeout: 120_000 }, () => {
     const shown = (await app.page.getByTestId('live-record-time').textContent()) ?? '';
     const seconds = Number(shown.slice(-2));
     await app.page.getByTestId('live-tool-video').click();
-    await app.page.getByTestId('live-record-badge').waitFor({ state: 'detached', timeout: 5000 });
+    await app.page.getByTestId('live-record-badge').waitFor({ state: 'detached', timeout: budget(5000) });
     const videos = join(app.dataDir, 'documents', UID, 'videos');
     await until(
       app,
@@ -262,7 +262,7 @@ describe('live view in Chromium', { timeout: 120_000 }, () => {
     const message = app.page.getByText('设备离线, 即将退出播放');
     const shown = () =>
       message
-        .waitFor({ timeout: 1500 })
+        .waitFor({ timeout: budget(1500) })
         .then(() => true)
         .catch(() => false);
     // one keep-alive every 5 s: jump from one to the next until the sixth failure shows its message
@@ -271,7 +271,7 @@ describe('live view in Chromium', { timeout: 120_000 }, () => {
       await app.page.clock.fastForward(5000);
       await until(app, () => liveEvents(app).length > asked, 5000, 'the keep-alive').catch(() => undefined);
     }
-    await message.waitFor({ timeout: 10_000 });
+    await message.waitFor({ timeout: budget(10_000) });
     await app.screenshot('live-keepalive-closed');
     await app.waitForRoute('/TabPage', 10_000);
     app.env.cloud.control.clear();
@@ -279,7 +279,7 @@ describe('live view in Chromium', { timeout: 120_000 }, () => {
   });
 });
 
-describe('live view over the camera hotspot in Chromium', { timeout: 120_000 }, () => {
+describe('live view over the camera hotspot in Chromium', { timeout: budget(120_000) }, () => {
   let app: LiveBrowser;
   let camera: LiveCamera;
   const CAMERA_HOST = '127.0.0.115';
@@ -300,7 +300,7 @@ describe('live view over the camera hotspot in Chromium', { timeout: 120_000 }, 
 
   it('the hotspot card opens live view on the camera stream: no live events, controls as frames, talk as appVoice frames', async () => {
     const since = app.env.cloud.log.length;
-    await app.page.getByTestId('hotspot-tile').waitFor({ timeout: 20_000 });
+    await app.page.getByTestId('hotspot-tile').waitFor({ timeout: budget(20_000) });
     await app.page.getByTestId('hotspot-tile').click();
     await app.waitForRoute('/CameraPage', 20_000);
     await waitMoving(app);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventSink, HostPlugin, PluginInstance } from '../../src/host/plugin';
 import { defaultPlugins } from '../../src/host/plugins/index';
 import { type BrowserApp, openApp } from '../support/browser';
+import { budget } from '../support/time_budget';
 
 /** A player plug-in that answers every call and sends the events the test scripts. */
 function scriptedPlayer(): { plugin: HostPlugin; emit(event: Record<string, unknown>): void } {
@@ -57,13 +58,13 @@ type Win = typeof globalThis & {
   __live?: { show(): void; onScreen(): boolean; release(): Promise<void> };
 };
 
-describe('the loading ring of live view follows the player', { timeout: 60_000 }, () => {
+describe('the loading ring of live view follows the player', { timeout: budget(60_000) }, () => {
   let app: BrowserApp;
   const player = scriptedPlayer();
 
   beforeAll(async () => {
     app = await openApp({ plugins: [player.plugin, ...defaultPlugins] });
-    await app.page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
+    await app.page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: budget(20_000) });
     // the page's time stands still from here on: only runFor moves it
     await app.page.clock.install();
     await app.page.clock.pauseAt(Date.now() + 1000);

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPagesApp, type PagesApp } from '../support/pages_app';
+import { budget } from '../support/time_budget';
 
 // Sign-in in Chromium against the simulated cloud. The welcome slides are
 // behind us (first use over), consent is not given yet.
@@ -32,7 +33,10 @@ async function prefs(app: PagesApp): Promise<Record<string, unknown>> {
 }
 
 async function toast(app: PagesApp, text: string): Promise<void> {
-  await app.page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+  await app.page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ timeout: budget(10_000) });
 }
 
 async function fill(app: PagesApp, testId: string, text: string): Promise<void> {
@@ -42,7 +46,7 @@ async function fill(app: PagesApp, testId: string, text: string): Promise<void> 
 
 async function reloadApp(app: PagesApp): Promise<void> {
   await app.page.reload();
-  await app.page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
+  await app.page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: budget(20_000) });
 }
 
 async function acceptAgreement(app: PagesApp): Promise<void> {
@@ -80,7 +84,7 @@ describe('privacy gate', () => {
     await app.page.getByTestId('app-closed').waitFor();
     expect((await prefs(app)).choiceAgreePrivacy).not.toBe(true);
     await reloadApp(app);
-    await app.page.getByTestId('agreement').waitFor({ timeout: 20_000 });
+    await app.page.getByTestId('agreement').waitFor({ timeout: budget(20_000) });
   });
 
   it('accepting runs start-up again and unlocks the fields', async () => {

@@ -3,6 +3,7 @@ import { type SimStun, startSimStun } from '../../sim/stun/stun_server';
 import { data_en_map } from '../../src/app/common/langs/data_en_map';
 import { data_zh_CN_map } from '../../src/app/common/langs/data_zh_cn_map';
 import { demoToken, openPagesApp, type PagesApp } from '../support/pages_app';
+import { budget } from '../support/time_budget';
 
 // The handle main.tsx leaves for browser tests.
 interface Handle {
@@ -172,7 +173,7 @@ describe('signed-in start with consent', () => {
 
   it('shows the splash ad, then the tab page after one close', async () => {
     const { page } = app;
-    await page.getByTestId('ad-picture').waitFor({ timeout: 10_000 });
+    await page.getByTestId('ad-picture').waitFor({ timeout: budget(10_000) });
     await app.screenshot('pages-splash-ad');
     await app.waitForRoute('/TabPage', 10_000);
     await page.getByTestId('tab-page').waitFor();
@@ -214,7 +215,9 @@ describe('signed-in start with consent', () => {
     const reloads = () => page.evaluate(() => (globalThis as Win).__msgs.filter((m) => m.includes('homeReload')));
     const started = Date.now();
     await resume();
-    await page.waitForFunction(() => (globalThis as Win).__msgs.some((m) => m.includes('homeReload')), undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => (globalThis as Win).__msgs.some((m) => m.includes('homeReload')), undefined, {
+      timeout: budget(20_000),
+    });
     const took = Date.now() - started;
     expect(await reloads()).toEqual(['{"homeReload":"1"}']);
     await app.waitForLog('应用进入前台====== /TabPage');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClip, readUnits, TestRtspSource } from '../media/player_fixture';
 import { type BrowserApp, openApp } from '../support/browser';
 import { tempDir } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 
 type Win = typeof globalThis & {
   __app: { navigator: { push(page: unknown): Promise<unknown>; currentRouteName: string }; KivoPreviewPage: new (url: string) => unknown };
@@ -37,7 +38,7 @@ describe('the player view in Chromium', () => {
       () => Number(document.querySelector('[data-testid="kivo-canvas"]')?.getAttribute('data-frames') ?? 0) > 5,
       undefined,
       {
-        timeout: 15_000,
+        timeout: budget(15_000),
       },
     );
     expect(await page.getByTestId('kivo-cover').count()).toBe(0);

@@ -1,6 +1,7 @@
 // Cloud recordings and the doorbell pages in Chromium against the demo environment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoApp, openCloudDays, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 type Win = {
   __app: {
@@ -65,7 +66,7 @@ describe('cloud recordings and doorbell pages', () => {
     await page.waitForTimeout(300);
     await app.screenshot('cloud-detail');
     await page.getByTestId('cloud-detail-play').click();
-    await page.getByTestId('video-dialog').waitFor({ timeout: 10_000 });
+    await page.getByTestId('video-dialog').waitFor({ timeout: budget(10_000) });
     await page.waitForTimeout(2000);
     await app.screenshot('cloud-playback');
     await until(app, () => app.log().includes('即将播放云存视频'), 'the log line');
@@ -121,7 +122,7 @@ describe('cloud recordings and doorbell pages', () => {
     await app.waitForRoute('/DoorBellSettingPage');
     await page
       .getByText('Remove device')
-      .waitFor({ timeout: 10_000 })
+      .waitFor({ timeout: budget(10_000) })
       .catch(() => undefined);
     await page.waitForTimeout(300);
     await app.screenshot('door-doorBellSetting-en');

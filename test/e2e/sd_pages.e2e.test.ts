@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ComDateUtils } from '../../src/app/utils/src/date_utils';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 const UID = 'QV00000000000011';
 
@@ -38,7 +39,10 @@ describe('memory-card pages', () => {
     // the summary comes 1.1 s after the link: until then the ring shows and no empty-list text under it
     expect(sentMethods(app)).toEqual([]);
     expect(await app.page.getByTestId('sd-no-days').count()).toBe(0);
-    await app.page.getByTestId('sd-day-row').nth(2).waitFor({ timeout: 15_000 });
+    await app.page
+      .getByTestId('sd-day-row')
+      .nth(2)
+      .waitFor({ timeout: budget(15_000) });
     expect(await app.page.getByTestId('sd-day-row').count()).toBe(3);
     expect(sentMethods(app)).toEqual(['MonthFileSummary']);
     await app.page.waitForTimeout(300);
@@ -71,7 +75,10 @@ describe('memory-card pages', () => {
     const day = ComDateUtils.timeStrYYYYMMDD(today.getDate() >= 3 ? today : new Date(today.getFullYear(), today.getMonth(), 1));
     await app.page.getByTestId('sd-day-row').filter({ hasText: day }).click();
     await app.waitForRoute('/CameraSdHourPage');
-    await app.page.getByTestId('sd-file-row').nth(1).waitFor({ timeout: 10_000 });
+    await app.page
+      .getByTestId('sd-file-row')
+      .nth(1)
+      .waitFor({ timeout: budget(10_000) });
     const rows = await app.page.getByTestId('sd-file-row').allTextContents();
     expect(rows.map((r) => r.slice(0, 8))).toEqual(['14:30:00', '09:15:00']);
     expect(await rowState(app, 0)).toBe('none');
@@ -82,7 +89,7 @@ describe('memory-card pages', () => {
   it('a tap downloads with a ring in the row; a second tap asks to cancel, and the cancel returns the row', async () => {
     app.env.cloud.control.scriptSd({ method: 'GetSdFile', stallAfter: 60_000 });
     await app.page.getByTestId('sd-file-row').first().click();
-    await app.page.getByTestId('sd-progress-ring').waitFor({ timeout: 10_000 });
+    await app.page.getByTestId('sd-progress-ring').waitFor({ timeout: budget(10_000) });
     expect(await rowState(app, 0)).toBe('downloading');
     await app.page.waitForTimeout(300);
     await app.screenshot('sd-hour-ring');
@@ -111,7 +118,7 @@ describe('memory-card pages', () => {
     await until(app, () => app.log().includes('即将播放的视频地址是: '), 'the log line');
     // a tap and a drag on the seek slider (its panel hidden, so sent to it straight) leave the dialog open; the picture closes it
     const slider = app.page.getByTestId('kivo-slider');
-    await slider.waitFor({ state: 'attached', timeout: 10_000 });
+    await slider.waitFor({ state: 'attached', timeout: budget(10_000) });
     await slider.dispatchEvent('click');
     for (const [type, x] of [
       ['pointerdown', 40],
@@ -130,7 +137,7 @@ describe('memory-card pages', () => {
   it('sending the app to the background during a download cancels it', async () => {
     app.env.cloud.control.scriptSd({ method: 'GetSdFile', stallAfter: 60_000 });
     await app.page.getByTestId('sd-file-row').nth(1).click();
-    await app.page.getByTestId('sd-progress-ring').waitFor({ timeout: 10_000 });
+    await app.page.getByTestId('sd-progress-ring').waitFor({ timeout: budget(10_000) });
     const cancels = sentMethods(app).filter((m) => m === 'CancelTask').length;
     await app.page.evaluate(() =>
       (globalThis as unknown as { __app: { lifecycle: { update(c: object): void } } }).__app.lifecycle.update({ visible: false }),
@@ -154,7 +161,7 @@ describe('memory-card pages', () => {
     await app.page.evaluate(() =>
       (globalThis as unknown as { __app: { JXRLanguage: { checkLanguage(c: string): void } } }).__app.JXRLanguage.checkLanguage('en'),
     );
-    await app.page.getByText('SD file manager').waitFor({ timeout: 10_000 });
+    await app.page.getByText('SD file manager').waitFor({ timeout: budget(10_000) });
     await app.page.getByTestId('sd-header-calendar').click();
     await until(
       app,

@@ -5,6 +5,7 @@ import { seedCamera } from '../../sim/cloud/seed';
 import { SEARCH_CAMERA } from '../../sim/demo';
 import { simWifi } from '../../src/host/sim_wifi';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 const OTHER_UID = 'QV00000000000034';
 const FRIEND_ID = 1002;
@@ -65,73 +66,88 @@ describe.each([
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);
     await app.waitForRoute('/TabPage', 20_000);
-  }, 60_000);
+  }, budget(60_000));
   afterAll(async () => {
     await app?.close();
   });
 
-  it('the unbound camera\'s "未添加" row adds it: the tab page lists it', async () => {
-    const { page, env } = app;
-    await page.evaluate(() => {
-      const a = (globalThis as unknown as Win).__app;
-      void a.navigator.push(new a.addDevicePages.SearchPage());
-    });
-    await app.waitForRoute('/SearchPage');
-    await row(SEARCH_CAMERA.uid).waitFor({ timeout: 15_000 });
-    await until(app, async () => (await page.getByTestId('search-row').count()) === 2, 'both camera hotspots');
-    expect(await page.getByTestId('search-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-uid')))).toEqual([
-      SEARCH_CAMERA.uid,
-      OTHER_UID,
-    ]);
-    expect(await row(SEARCH_CAMERA.uid).textContent()).toBe(`Camera${SEARCH_CAMERA.uid}${t.notAdded}`);
-    expect(await page.getByText(t.title, { exact: true }).isVisible()).toBe(true);
-    await shot('rows');
-    await row(SEARCH_CAMERA.uid).click();
-    await app.waitForRoute('/TabPage', 15_000);
-    expect(env.cloud.store.cameras.get(SEARCH_CAMERA.uid)?.ownerId).toBe(1001);
-    expect(addRequests(SEARCH_CAMERA.uid).map((e) => e.body)).toEqual([{ uid: SEARCH_CAMERA.uid, force: false }]);
-    expect(env.cloud.log.some((e) => e.method === 'GET' && e.path.endsWith(`/v1/ipc/${SEARCH_CAMERA.uid}`))).toBe(true);
-    const card = page.locator(`[data-testid="home-item"][data-uid="${SEARCH_CAMERA.uid}"]`);
-    await card.waitFor({ timeout: 15_000 });
-    await shot('tab-page');
-    await card.scrollIntoViewIfNeeded();
-    await shot('tab-page-card');
-  }, 60_000);
+  it(
+    'the unbound camera\'s "未添加" row adds it: the tab page lists it',
+    async () => {
+      const { page, env } = app;
+      await page.evaluate(() => {
+        const a = (globalThis as unknown as Win).__app;
+        void a.navigator.push(new a.addDevicePages.SearchPage());
+      });
+      await app.waitForRoute('/SearchPage');
+      await row(SEARCH_CAMERA.uid).waitFor({ timeout: budget(15_000) });
+      await until(app, async () => (await page.getByTestId('search-row').count()) === 2, 'both camera hotspots');
+      expect(await page.getByTestId('search-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-uid')))).toEqual([
+        SEARCH_CAMERA.uid,
+        OTHER_UID,
+      ]);
+      expect(await row(SEARCH_CAMERA.uid).textContent()).toBe(`Camera${SEARCH_CAMERA.uid}${t.notAdded}`);
+      expect(await page.getByText(t.title, { exact: true }).isVisible()).toBe(true);
+      await shot('rows');
+      await row(SEARCH_CAMERA.uid).click();
+      await app.waitForRoute('/TabPage', 15_000);
+      expect(env.cloud.store.cameras.get(SEARCH_CAMERA.uid)?.ownerId).toBe(1001);
+      expect(addRequests(SEARCH_CAMERA.uid).map((e) => e.body)).toEqual([{ uid: SEARCH_CAMERA.uid, force: false }]);
+      expect(env.cloud.log.some((e) => e.method === 'GET' && e.path.endsWith(`/v1/ipc/${SEARCH_CAMERA.uid}`))).toBe(true);
+      const card = page.locator(`[data-testid="home-item"][data-uid="${SEARCH_CAMERA.uid}"]`);
+      await card.waitFor({ timeout: budget(15_000) });
+      await shot('tab-page');
+      await card.scrollIntoViewIfNeeded();
+      await shot('tab-page-card');
+    },
+    budget(60_000),
+  );
 
-  it('from the home\'s search button: the added camera reads "已绑定", another owner\'s is refused with nothing sent', async () => {
-    const { page } = app;
-    await page.getByTestId('home-search').click();
-    await app.waitForRoute('/SearchPage');
-    await row(OTHER_UID).waitFor({ timeout: 15_000 });
-    await until(app, async () => (await row(SEARCH_CAMERA.uid).textContent())?.endsWith(t.bound) === true, 'the bound row');
-    await shot('bound-row');
-    await row(OTHER_UID).click();
-    await page.getByText(t.refused, { exact: true }).first().waitFor({ timeout: 10_000 });
-    await shot('other-owner');
-    expect(await app.routeName()).toBe('/SearchPage');
-    expect(addRequests(OTHER_UID)).toHaveLength(0);
-    expect(app.env.cloud.store.cameras.get(OTHER_UID)?.ownerId).toBe(FRIEND_ID);
-    await page.evaluate(() => (globalThis as unknown as Win).__app.navigator.back());
-    await app.waitForRoute('/TabPage');
-  }, 60_000);
+  it(
+    'from the home\'s search button: the added camera reads "已绑定", another owner\'s is refused with nothing sent',
+    async () => {
+      const { page } = app;
+      await page.getByTestId('home-search').click();
+      await app.waitForRoute('/SearchPage');
+      await row(OTHER_UID).waitFor({ timeout: budget(15_000) });
+      await until(app, async () => (await row(SEARCH_CAMERA.uid).textContent())?.endsWith(t.bound) === true, 'the bound row');
+      await shot('bound-row');
+      await row(OTHER_UID).click();
+      await page
+        .getByText(t.refused, { exact: true })
+        .first()
+        .waitFor({ timeout: budget(10_000) });
+      await shot('other-owner');
+      expect(await app.routeName()).toBe('/SearchPage');
+      expect(addRequests(OTHER_UID)).toHaveLength(0);
+      expect(app.env.cloud.store.cameras.get(OTHER_UID)?.ownerId).toBe(FRIEND_ID);
+      await page.evaluate(() => (globalThis as unknown as Win).__app.navigator.back());
+      await app.waitForRoute('/TabPage');
+    },
+    budget(60_000),
+  );
 
-  it('no camera hotspot around: the picture and "手动添加", which opens the Wi-Fi settings', async () => {
-    const { page, env } = app;
-    simWifi(env.host.shared).control({ networks: [ROUTER] });
-    await page.evaluate(() => {
-      const a = (globalThis as unknown as Win).__app;
-      void a.navigator.push(new a.addDevicePages.SearchPage());
-    });
-    await app.waitForRoute('/SearchPage');
-    await page.getByTestId('search-empty').waitFor();
-    // the first refresh's search ends with no hotspot found
-    await until(app, () => app.log().includes('局域网中没有搜索到设备'), 'the search to end', 15_000);
-    await shot('empty');
-    const opened = new Promise<void>((resolve) => env.host.shared.events.once('wifiSettingsOpened', () => resolve()));
-    await page.getByTestId('search-manual').click();
-    await opened;
-    expect(await page.getByTestId('search-manual').textContent()).toBe(t.manual);
-    await page.evaluate(() => (globalThis as unknown as Win).__app.navigator.back());
-    await app.waitForRoute('/TabPage');
-  }, 60_000);
+  it(
+    'no camera hotspot around: the picture and "手动添加", which opens the Wi-Fi settings',
+    async () => {
+      const { page, env } = app;
+      simWifi(env.host.shared).control({ networks: [ROUTER] });
+      await page.evaluate(() => {
+        const a = (globalThis as unknown as Win).__app;
+        void a.navigator.push(new a.addDevicePages.SearchPage());
+      });
+      await app.waitForRoute('/SearchPage');
+      await page.getByTestId('search-empty').waitFor();
+      // the first refresh's search ends with no hotspot found
+      await until(app, () => app.log().includes('局域网中没有搜索到设备'), 'the search to end', 15_000);
+      await shot('empty');
+      const opened = new Promise<void>((resolve) => env.host.shared.events.once('wifiSettingsOpened', () => resolve()));
+      await page.getByTestId('search-manual').click();
+      await opened;
+      expect(await page.getByTestId('search-manual').textContent()).toBe(t.manual);
+      await page.evaluate(() => (globalThis as unknown as Win).__app.navigator.back());
+      await app.waitForRoute('/TabPage');
+    },
+    budget(60_000),
+  );
 });

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 const LIVING = 'QV00000000000011';
 const GARAGE = 'QV00000000000012';
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out: ${what}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -41,7 +42,7 @@ describe.each([
     const table = lang === 'en' ? (await import('../../src/app/common/langs/data_en_map')).data_en_map : null;
     for (const k of ['用户设置', 'SD卡管理', '系统还原', '固件升级']) EN[k] = table?.[k] ?? k;
     await signInWithForm(app);
-    await card(LIVING).waitFor({ timeout: 15_000 });
+    await card(LIVING).waitFor({ timeout: budget(15_000) });
   });
   afterAll(async () => {
     await app?.close();
@@ -135,27 +136,31 @@ describe.each([
     await app.waitForRoute('/CameraSettingPage');
   });
 
-  it('the firmware upgrade follows the camera to the end and lands on the tab page', async () => {
-    await back();
-    await app.waitForRoute('/TabPage');
-    app.env.cloud.control.scriptFirmware(GARAGE, [
-      { progress: '0', result: '', version: '' },
-      { progress: '45', result: '', version: '' },
-      { progress: '100', result: '', version: '' },
-      { progress: '100', result: '0', version: 'TXW817_A_V1.0.11.60' },
-    ]);
-    await openSettings(GARAGE);
-    await row('固件升级').click();
-    await app.waitForRoute('/CameraFirmwarePage');
-    await app.page.getByTestId('firmware-latest').waitFor();
-    await shot('firmware');
-    await app.page.getByTestId('firmware-upgrade').click();
-    const tip = app.page.getByTestId('firmware-tip');
-    await until(async () => ((await tip.textContent()) ?? '').includes('45.0%'), 'the download text', 20_000);
-    await shot('firmware-downloading');
-    await app.waitForRoute('/TabPage', 30_000);
-    expect(app.env.cloud.log.some((e) => e.path === '/v1/cmd/send-cmd' && (e.body as { cmdType?: string })?.cmdType === '6')).toBe(true);
-  }, 60_000);
+  it(
+    'the firmware upgrade follows the camera to the end and lands on the tab page',
+    async () => {
+      await back();
+      await app.waitForRoute('/TabPage');
+      app.env.cloud.control.scriptFirmware(GARAGE, [
+        { progress: '0', result: '', version: '' },
+        { progress: '45', result: '', version: '' },
+        { progress: '100', result: '', version: '' },
+        { progress: '100', result: '0', version: 'TXW817_A_V1.0.11.60' },
+      ]);
+      await openSettings(GARAGE);
+      await row('固件升级').click();
+      await app.waitForRoute('/CameraFirmwarePage');
+      await app.page.getByTestId('firmware-latest').waitFor();
+      await shot('firmware');
+      await app.page.getByTestId('firmware-upgrade').click();
+      const tip = app.page.getByTestId('firmware-tip');
+      await until(async () => ((await tip.textContent()) ?? '').includes('45.0%'), 'the download text', 20_000);
+      await shot('firmware-downloading');
+      await app.waitForRoute('/TabPage', 30_000);
+      expect(app.env.cloud.log.some((e) => e.path === '/v1/cmd/send-cmd' && (e.body as { cmdType?: string })?.cmdType === '6')).toBe(true);
+    },
+    budget(60_000),
+  );
 
   it('restore through the cloud: the question, the command, then the tab page', async () => {
     app.env.cloud.control.scriptCommands(LIVING, { kind: 'answer', polls: 0 });
@@ -178,15 +183,19 @@ describe.each([
     expect(app.env.cloud.log.some((e) => e.path === '/v1/family/unbind-ipc')).toBe(true);
   });
 
-  it('live view opens the same settings page', async () => {
-    await card(LIVING).getByTestId('camera-tile').click();
-    await app.waitForRoute('/CameraPage', 20_000);
-    await app.page.getByTestId('camera-page').getByTestId('title-bar-right').first().click();
-    await app.waitForRoute('/CameraSettingPage');
-    await app.page.getByTestId('setting-qr').waitFor();
-    await back();
-    await app.waitForRoute('/CameraPage');
-    await back();
-    await app.waitForRoute('/TabPage');
-  }, 60_000);
+  it(
+    'live view opens the same settings page',
+    async () => {
+      await card(LIVING).getByTestId('camera-tile').click();
+      await app.waitForRoute('/CameraPage', 20_000);
+      await app.page.getByTestId('camera-page').getByTestId('title-bar-right').first().click();
+      await app.waitForRoute('/CameraSettingPage');
+      await app.page.getByTestId('setting-qr').waitFor();
+      await back();
+      await app.waitForRoute('/CameraPage');
+      await back();
+      await app.waitForRoute('/TabPage');
+    },
+    budget(60_000),
+  );
 });

@@ -4,19 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LiveCamera, startLiveCamera } from '../../sim/camera/live_camera';
 import { type LiveBrowser, openLiveBrowser } from '../live/live_browser';
 import { declineWifiOffer } from '../support/phone_browser';
+import { budget } from '../support/time_budget';
 
 const UID = 'QV00000000000011';
 const CAMERA_HOST = '127.0.0.225';
 
 async function until(app: LiveBrowser, check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await app.page.waitForTimeout(100);
   }
 }
 
-describe('camera settings over the hotspot in Chromium', { timeout: 120_000 }, () => {
+describe('camera settings over the hotspot in Chromium', { timeout: budget(120_000) }, () => {
   let app: LiveBrowser;
   let camera: LiveCamera;
   const frames = () =>
@@ -45,7 +46,7 @@ describe('camera settings over the hotspot in Chromium', { timeout: 120_000 }, (
   });
 
   it('live view over the hotspot opens the settings in AP mode: three entries, no delete, an empty Wi-Fi line', async () => {
-    await app.page.getByTestId('hotspot-tile').waitFor({ timeout: 20_000 });
+    await app.page.getByTestId('hotspot-tile').waitFor({ timeout: budget(20_000) });
     await app.page.getByTestId('hotspot-tile').click();
     await app.waitForRoute('/CameraPage', 20_000);
     await until(app, async () => (await app.frames()) > 0, 25_000, 'the first frame');

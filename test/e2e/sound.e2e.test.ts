@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECORDING_TONE_HZ } from '../../sim/cloud/sd_media';
 import { type DemoApp, openCloudDays, openDemoApp, RETURNING_USER, signInWithForm, until } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 const UID = 'QV00000000000011';
 const CAMERA_TONE_HZ = 440;
@@ -96,89 +97,101 @@ describe.each([
     app = await openDemoApp({ addressBase: base, prefs: { ...RETURNING_USER, LanguageCode: lang } });
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);
-    await homeCard(app).waitFor({ timeout: 15_000 });
+    await homeCard(app).waitFor({ timeout: budget(15_000) });
     await listen(app);
   });
   afterAll(async () => {
     await app?.close();
   });
 
-  it('a clip recorded in live view plays in the album with the camera’s sound', async () => {
-    await homeCard(app).getByTestId('camera-tile').click();
-    await app.waitForRoute('/CameraPage', 30_000);
-    await picturesMove(app);
-    await app.page.getByTestId('live-tool-video').click();
-    await app.page.getByTestId('live-record-badge').waitFor({ timeout: 5000 });
-    await until(app, async () => (await app.page.getByTestId('live-record-time').textContent()) === '00:00:04', 'four seconds', 15_000);
-    await app.page.getByTestId('live-tool-video').click();
-    await app.page.getByTestId('live-record-badge').waitFor({ state: 'detached', timeout: 5000 });
-    await app.page.getByTestId('camera-page').getByTestId('title-bar-back').first().click();
-    await app.waitForRoute('/TabPage', 10_000);
+  it(
+    'a clip recorded in live view plays in the album with the camera’s sound',
+    async () => {
+      await homeCard(app).getByTestId('camera-tile').click();
+      await app.waitForRoute('/CameraPage', 30_000);
+      await picturesMove(app);
+      await app.page.getByTestId('live-tool-video').click();
+      await app.page.getByTestId('live-record-badge').waitFor({ timeout: budget(5000) });
+      await until(app, async () => (await app.page.getByTestId('live-record-time').textContent()) === '00:00:04', 'four seconds', 15_000);
+      await app.page.getByTestId('live-tool-video').click();
+      await app.page.getByTestId('live-record-badge').waitFor({ state: 'detached', timeout: budget(5000) });
+      await app.page.getByTestId('camera-page').getByTestId('title-bar-back').first().click();
+      await app.waitForRoute('/TabPage', 10_000);
 
-    await homeCard(app).getByTestId('tool-照片').click();
-    await app.waitForRoute('/PhotoPage');
-    await app.page.getByTestId('photos-tab-video').click();
-    await app.page.getByTestId('photos-cell').first().click();
-    await app.page.getByTestId('photo-video-dialog').waitFor();
-    await picturesMove(app);
-    await hears(app, CAMERA_TONE_HZ, 'the recorded clip');
-    await shot('album-clip');
-    await app.page.getByTestId('photo-video-dialog').click({ position: { x: 20, y: 60 } });
-    await app.page.getByTestId('photo-video-dialog').waitFor({ state: 'detached' });
-    await backTo(app, 'PhotoPage', '/TabPage');
-  }, 90_000);
+      await homeCard(app).getByTestId('tool-照片').click();
+      await app.waitForRoute('/PhotoPage');
+      await app.page.getByTestId('photos-tab-video').click();
+      await app.page.getByTestId('photos-cell').first().click();
+      await app.page.getByTestId('photo-video-dialog').waitFor();
+      await picturesMove(app);
+      await hears(app, CAMERA_TONE_HZ, 'the recorded clip');
+      await shot('album-clip');
+      await app.page.getByTestId('photo-video-dialog').click({ position: { x: 20, y: 60 } });
+      await app.page.getByTestId('photo-video-dialog').waitFor({ state: 'detached' });
+      await backTo(app, 'PhotoPage', '/TabPage');
+    },
+    budget(90_000),
+  );
 
-  it('a downloaded memory-card recording plays with its sound', async () => {
-    await homeCard(app).getByTestId('tool-存储').click();
-    await app.waitForRoute('/CameraSdDayPage', 20_000);
-    await app.page.getByTestId('sd-day-row').first().click();
-    await app.waitForRoute('/CameraSdHourPage');
-    const row = app.page.getByTestId('sd-file-row').first();
-    await row.waitFor({ timeout: 10_000 });
-    await row.click();
-    await until(app, async () => (await row.getAttribute('data-state')) === 'downloaded', 'the download', 30_000);
-    await row.click();
-    await app.page.getByTestId('video-dialog').waitFor();
-    await picturesMove(app);
-    await hears(app, RECORDING_TONE_HZ, 'the memory-card recording');
-    await shot('sd-playback');
-    await app.page.getByTestId('video-dialog').click();
-    await until(app, async () => (await app.page.getByTestId('video-dialog').count()) === 0, 'the dialog to close');
-    await backTo(app, 'CameraSdHourPage', '/CameraSdDayPage');
-    await backTo(app, 'CameraSdDayPage', '/TabPage');
-  }, 90_000);
+  it(
+    'a downloaded memory-card recording plays with its sound',
+    async () => {
+      await homeCard(app).getByTestId('tool-存储').click();
+      await app.waitForRoute('/CameraSdDayPage', 20_000);
+      await app.page.getByTestId('sd-day-row').first().click();
+      await app.waitForRoute('/CameraSdHourPage');
+      const row = app.page.getByTestId('sd-file-row').first();
+      await row.waitFor({ timeout: budget(10_000) });
+      await row.click();
+      await until(app, async () => (await row.getAttribute('data-state')) === 'downloaded', 'the download', 30_000);
+      await row.click();
+      await app.page.getByTestId('video-dialog').waitFor();
+      await picturesMove(app);
+      await hears(app, RECORDING_TONE_HZ, 'the memory-card recording');
+      await shot('sd-playback');
+      await app.page.getByTestId('video-dialog').click();
+      await until(app, async () => (await app.page.getByTestId('video-dialog').count()) === 0, 'the dialog to close');
+      await backTo(app, 'CameraSdHourPage', '/CameraSdDayPage');
+      await backTo(app, 'CameraSdDayPage', '/TabPage');
+    },
+    budget(90_000),
+  );
 
-  it('a cloud recording plays with its sound', async () => {
-    const { page } = app;
-    await page.evaluate((uid) => {
-      const a = (globalThis as unknown as Win).__app;
-      void a.navigator.push(
-        new a.WebViewPage({
-          title: 'Camera',
-          url: a.HTTPNet.cloudUrlPath(2, uid),
-          infoModel: new a.CameraInfoModel({ uid }),
-          isCloud: true,
-        }),
-      );
-    }, UID);
-    await app.waitForRoute('/WebViewPage');
-    await page.getByTestId('web-view-page').last().frameLocator('[data-testid=web-frame]').getByText(`Service 2 for ${UID}`).waitFor();
-    // leaving the tab page stops the home tab's link, which cancels the requests under way: ask again if it took the first
-    await until(app, () => app.log().includes('push 页面: 从页面 /TabPage'), 'the push');
-    await openCloudDays(app);
-    await page.getByTestId('cloud-day-row').first().click();
-    await app.waitForRoute('/CameraCloudListPage');
-    await page.getByTestId('cloud-event-row').first().click();
-    await app.waitForRoute('/CameraCloudListDetail');
-    await page.getByTestId('cloud-detail-play').click();
-    await page.getByTestId('video-dialog').waitFor({ timeout: 10_000 });
-    await picturesMove(app);
-    await hears(app, RECORDING_TONE_HZ, 'the cloud recording');
-    await shot('cloud-playback');
-    await page.getByTestId('video-dialog').click();
-    await until(app, async () => (await page.getByTestId('video-dialog').count()) === 0, 'the dialog to close');
-    expect(app.errors).toEqual([]);
-  }, 90_000);
+  it(
+    'a cloud recording plays with its sound',
+    async () => {
+      const { page } = app;
+      await page.evaluate((uid) => {
+        const a = (globalThis as unknown as Win).__app;
+        void a.navigator.push(
+          new a.WebViewPage({
+            title: 'Camera',
+            url: a.HTTPNet.cloudUrlPath(2, uid),
+            infoModel: new a.CameraInfoModel({ uid }),
+            isCloud: true,
+          }),
+        );
+      }, UID);
+      await app.waitForRoute('/WebViewPage');
+      await page.getByTestId('web-view-page').last().frameLocator('[data-testid=web-frame]').getByText(`Service 2 for ${UID}`).waitFor();
+      // leaving the tab page stops the home tab's link, which cancels the requests under way: ask again if it took the first
+      await until(app, () => app.log().includes('push 页面: 从页面 /TabPage'), 'the push');
+      await openCloudDays(app);
+      await page.getByTestId('cloud-day-row').first().click();
+      await app.waitForRoute('/CameraCloudListPage');
+      await page.getByTestId('cloud-event-row').first().click();
+      await app.waitForRoute('/CameraCloudListDetail');
+      await page.getByTestId('cloud-detail-play').click();
+      await page.getByTestId('video-dialog').waitFor({ timeout: budget(10_000) });
+      await picturesMove(app);
+      await hears(app, RECORDING_TONE_HZ, 'the cloud recording');
+      await shot('cloud-playback');
+      await page.getByTestId('video-dialog').click();
+      await until(app, async () => (await page.getByTestId('video-dialog').count()) === 0, 'the dialog to close');
+      expect(app.errors).toEqual([]);
+    },
+    budget(90_000),
+  );
 });
 
 describe('the demo memory card', () => {
@@ -187,41 +200,51 @@ describe('the demo memory card', () => {
     app = await openDemoApp({ addressBase: 291, prefs: { ...RETURNING_USER } });
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);
-    await homeCard(app).waitFor({ timeout: 15_000 });
+    await homeCard(app).waitFor({ timeout: budget(15_000) });
     await listen(app);
   });
   afterAll(async () => {
     await app?.close();
   });
 
-  it('lists only recordings that play, with their sound, after their download', async () => {
-    await homeCard(app).getByTestId('tool-存储').click();
-    await app.waitForRoute('/CameraSdDayPage', 20_000);
-    await app.page.getByTestId('sd-day-row').nth(2).waitFor({ timeout: 15_000 });
-    const days = await app.page.getByTestId('sd-day-row').count();
-    let played = 0;
-    for (let d = 0; d < days; d++) {
-      await app.page.getByTestId('sd-day-row').nth(d).click();
-      await app.waitForRoute('/CameraSdHourPage');
-      await app.page.getByTestId('sd-file-row').first().waitFor({ timeout: 10_000 });
-      const rows = await app.page.getByTestId('sd-file-row').count();
-      for (let r = 0; r < rows; r++) {
-        const row = app.page.getByTestId('sd-file-row').nth(r);
-        await row.click();
-        await until(app, async () => (await row.getAttribute('data-state')) === 'downloaded', `download ${d}/${r}`, 60_000);
-        await row.click();
-        const dialog = app.page.getByTestId('video-dialog');
-        await dialog.waitFor();
-        await picturesMove(app);
-        await hears(app, RECORDING_TONE_HZ, `recording ${d}/${r}`);
-        expect(await dialog.textContent()).not.toMatch(/\/|Invalid data/);
-        await dialog.click();
-        await until(app, async () => (await dialog.count()) === 0, 'the dialog to close');
-        played++;
+  it(
+    'lists only recordings that play, with their sound, after their download',
+    async () => {
+      await homeCard(app).getByTestId('tool-存储').click();
+      await app.waitForRoute('/CameraSdDayPage', 20_000);
+      await app.page
+        .getByTestId('sd-day-row')
+        .nth(2)
+        .waitFor({ timeout: budget(15_000) });
+      const days = await app.page.getByTestId('sd-day-row').count();
+      let played = 0;
+      for (let d = 0; d < days; d++) {
+        await app.page.getByTestId('sd-day-row').nth(d).click();
+        await app.waitForRoute('/CameraSdHourPage');
+        await app.page
+          .getByTestId('sd-file-row')
+          .first()
+          .waitFor({ timeout: budget(10_000) });
+        const rows = await app.page.getByTestId('sd-file-row').count();
+        for (let r = 0; r < rows; r++) {
+          const row = app.page.getByTestId('sd-file-row').nth(r);
+          await row.click();
+          await until(app, async () => (await row.getAttribute('data-state')) === 'downloaded', `download ${d}/${r}`, 60_000);
+          await row.click();
+          const dialog = app.page.getByTestId('video-dialog');
+          await dialog.waitFor();
+          await picturesMove(app);
+          await hears(app, RECORDING_TONE_HZ, `recording ${d}/${r}`);
+          expect(await dialog.textContent()).not.toMatch(/\/|Invalid data/);
+          await dialog.click();
+          await until(app, async () => (await dialog.count()) === 0, 'the dialog to close');
+          played++;
+        }
+        await backTo(app, 'CameraSdHourPage', '/CameraSdDayPage');
       }
-      await backTo(app, 'CameraSdHourPage', '/CameraSdDayPage');
-    }
-    expect(played).toBe(4);
-    expect(app.errors).toEqual([]);
-  }, 240_000);
+      expect(played).toBe(4);
+      expect(app.errors).toEqual([]);
+    },
+    budget(240_000),
+  );
 });

@@ -10,6 +10,7 @@ import { type DemoApp, openDemoApp, RETURNING_USER, signInWithForm } from '../ho
 import { writeAlbumFixture } from '../support/album_fixture';
 import { openPagesApp } from '../support/pages_app';
 import { waitForBoot } from '../support/phone_browser';
+import { budget } from '../support/time_budget';
 
 const LIVING = 'QV00000000000011';
 const GARAGE = 'QV00000000000012';
@@ -20,7 +21,7 @@ interface Handle {
 type Win = typeof globalThis & { __app: Handle; __sheetResult?: string };
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out: ${what}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -68,7 +69,7 @@ describe.each([
     });
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);
-    await card(LIVING).waitFor({ timeout: 15_000 });
+    await card(LIVING).waitFor({ timeout: budget(15_000) });
   });
   afterAll(async () => {
     await app?.close();
@@ -99,27 +100,31 @@ describe.each([
     await app.page.getByTestId('tab-item-0').click();
   });
 
-  it('live view closes to the tab page; in landscape back first returns to portrait', async () => {
-    await card(LIVING).getByTestId('camera-tile').click();
-    await app.waitForRoute('/CameraPage', 20_000);
-    await app.page.getByTestId('live-overlay-portrait').waitFor();
-    await back();
-    await app.waitForRoute('/TabPage');
-    inApp();
-    await app.page.waitForTimeout(2100);
-    await card(LIVING).getByTestId('camera-tile').click();
-    await app.waitForRoute('/CameraPage', 20_000);
-    await app.page.getByTestId('live-fullscreen').click();
-    await app.page.getByTestId('live-overlay-landscape').waitFor();
-    await back();
-    await app.page.getByTestId('live-overlay-portrait').waitFor();
-    expect(await app.routeName()).toBe('/CameraPage');
-    await app.page.waitForTimeout(300);
-    await shot('live-portrait-after-back');
-    await app.page.keyboard.press('Escape');
-    await app.waitForRoute('/TabPage');
-    inApp();
-  }, 60_000);
+  it(
+    'live view closes to the tab page; in landscape back first returns to portrait',
+    async () => {
+      await card(LIVING).getByTestId('camera-tile').click();
+      await app.waitForRoute('/CameraPage', 20_000);
+      await app.page.getByTestId('live-overlay-portrait').waitFor();
+      await back();
+      await app.waitForRoute('/TabPage');
+      inApp();
+      await app.page.waitForTimeout(2100);
+      await card(LIVING).getByTestId('camera-tile').click();
+      await app.waitForRoute('/CameraPage', 20_000);
+      await app.page.getByTestId('live-fullscreen').click();
+      await app.page.getByTestId('live-overlay-landscape').waitFor();
+      await back();
+      await app.page.getByTestId('live-overlay-portrait').waitFor();
+      expect(await app.routeName()).toBe('/CameraPage');
+      await app.page.waitForTimeout(300);
+      await shot('live-portrait-after-back');
+      await app.page.keyboard.press('Escape');
+      await app.waitForRoute('/TabPage');
+      inApp();
+    },
+    budget(60_000),
+  );
 
   it('the album recording dialog closes on back and leaves no player', async () => {
     await app.page.waitForTimeout(2100);
@@ -137,55 +142,65 @@ describe.each([
     await app.waitForRoute('/TabPage');
   });
 
-  it('the hour page asks to cancel a download under way and stays; the playback dialog closes with no player left', async () => {
-    const { page } = app;
-    await card(LIVING).getByTestId('tool-存储').click();
-    await app.waitForRoute('/CameraSdDayPage', 20_000);
-    await page.getByTestId('sd-day-row').first().waitFor({ timeout: 15_000 });
-    // the card's day with two recordings
-    const today = new Date();
-    const day = ComDateUtils.timeStrYYYYMMDD(today.getDate() >= 3 ? today : new Date(today.getFullYear(), today.getMonth(), 1));
-    await page.getByTestId('sd-day-row').filter({ hasText: day }).click();
-    await app.waitForRoute('/CameraSdHourPage');
-    const row = page.getByTestId('sd-file-row').first();
-    await page.getByTestId('sd-file-row').nth(1).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
-    app.env.cloud.control.scriptSd({ method: 'GetSdFile', stallAfter: 60_000 });
-    await row.click();
-    await page.getByTestId('sd-progress-ring').waitFor({ timeout: 10_000 });
-    const dialog = page.locator('[data-widget="NewStyleDialog"]');
-    await back();
-    await dialog.waitFor();
-    expect(await stack(page)).toEqual(['/TabPage', '/CameraSdDayPage', '/CameraSdHourPage', 'popup']);
-    await page.waitForTimeout(300);
-    await shot('sd-cancel-dialog');
-    // back closes the question; the download goes on and the page stays
-    await back();
-    await dialog.waitFor({ state: 'detached' });
-    expect(await app.routeName()).toBe('/CameraSdHourPage');
-    expect(await row.getAttribute('data-state')).toBe('downloading');
-    await page.keyboard.press('Escape');
-    await dialog.waitFor();
-    await dialog.locator('button').last().click();
-    await until(async () => (await row.getAttribute('data-state')) === 'none', 'the cancelled row');
-    await page.waitForTimeout(2100);
-    await row.click();
-    await until(async () => (await row.getAttribute('data-state')) === 'downloaded', 'the download', 20_000);
-    await row.click();
-    await page.getByTestId('video-dialog').waitFor();
-    await until(() => nativePlayerCount() === 1, 'the player');
-    await page.waitForTimeout(800);
-    await shot('sd-playback');
-    await back();
-    await page.getByTestId('video-dialog').waitFor({ state: 'detached' });
-    await until(() => nativePlayerCount() === 0, 'the player is released');
-    // no download now: the host's back key closes the hour page at once
-    expect(await hostBack(app.env.host)).toBe(1);
-    await app.waitForRoute('/CameraSdDayPage');
-    await page.keyboard.press('Escape');
-    await app.waitForRoute('/TabPage');
-    inApp();
-  }, 90_000);
+  it(
+    'the hour page asks to cancel a download under way and stays; the playback dialog closes with no player left',
+    async () => {
+      const { page } = app;
+      await card(LIVING).getByTestId('tool-存储').click();
+      await app.waitForRoute('/CameraSdDayPage', 20_000);
+      await page
+        .getByTestId('sd-day-row')
+        .first()
+        .waitFor({ timeout: budget(15_000) });
+      // the card's day with two recordings
+      const today = new Date();
+      const day = ComDateUtils.timeStrYYYYMMDD(today.getDate() >= 3 ? today : new Date(today.getFullYear(), today.getMonth(), 1));
+      await page.getByTestId('sd-day-row').filter({ hasText: day }).click();
+      await app.waitForRoute('/CameraSdHourPage');
+      const row = page.getByTestId('sd-file-row').first();
+      await page
+        .getByTestId('sd-file-row')
+        .nth(1)
+        .waitFor({ timeout: budget(10_000) });
+      await page.waitForTimeout(300);
+      app.env.cloud.control.scriptSd({ method: 'GetSdFile', stallAfter: 60_000 });
+      await row.click();
+      await page.getByTestId('sd-progress-ring').waitFor({ timeout: budget(10_000) });
+      const dialog = page.locator('[data-widget="NewStyleDialog"]');
+      await back();
+      await dialog.waitFor();
+      expect(await stack(page)).toEqual(['/TabPage', '/CameraSdDayPage', '/CameraSdHourPage', 'popup']);
+      await page.waitForTimeout(300);
+      await shot('sd-cancel-dialog');
+      // back closes the question; the download goes on and the page stays
+      await back();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await app.routeName()).toBe('/CameraSdHourPage');
+      expect(await row.getAttribute('data-state')).toBe('downloading');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor();
+      await dialog.locator('button').last().click();
+      await until(async () => (await row.getAttribute('data-state')) === 'none', 'the cancelled row');
+      await page.waitForTimeout(2100);
+      await row.click();
+      await until(async () => (await row.getAttribute('data-state')) === 'downloaded', 'the download', 20_000);
+      await row.click();
+      await page.getByTestId('video-dialog').waitFor();
+      await until(() => nativePlayerCount() === 1, 'the player');
+      await page.waitForTimeout(800);
+      await shot('sd-playback');
+      await back();
+      await page.getByTestId('video-dialog').waitFor({ state: 'detached' });
+      await until(() => nativePlayerCount() === 0, 'the player is released');
+      // no download now: the host's back key closes the hour page at once
+      expect(await hostBack(app.env.host)).toBe(1);
+      await app.waitForRoute('/CameraSdDayPage');
+      await page.keyboard.press('Escape');
+      await app.waitForRoute('/TabPage');
+      inApp();
+    },
+    budget(90_000),
+  );
 
   it('a sheet left by back gives no result (the page below is not rebuilt); its arrow gives one', async () => {
     const { page } = app;
@@ -221,56 +236,64 @@ describe.each([
     await app.waitForRoute('/TabPage');
   });
 
-  it('the firmware progress dialog refuses back, Escape and the back key until the upgrade ends', async () => {
-    const { page } = app;
-    app.env.cloud.control.scriptFirmware(GARAGE, [
-      { progress: '0', result: '', version: '' },
-      { progress: '45', result: '', version: '' },
-      { progress: '100', result: '', version: '' },
-      { progress: '100', result: '0', version: 'TXW817_A_V1.0.11.60' },
-    ]);
-    await card(GARAGE).getByTestId('tool-设置').click();
-    await app.waitForRoute('/CameraSettingPage');
-    await page.locator(`[data-testid="setting-row"][data-title="${t('固件升级')}"]`).click();
-    await app.waitForRoute('/CameraFirmwarePage');
-    await page.getByTestId('firmware-latest').waitFor();
-    await page.getByTestId('firmware-upgrade').click();
-    const dialog = page.getByTestId('firmware-dialog');
-    await dialog.waitFor({ timeout: 10_000 });
-    const before = await stack(page);
-    await back();
-    await page.keyboard.press('Escape');
-    expect(await hostBack(app.env.host)).toBe(1);
-    await page.waitForTimeout(300);
-    expect(await stack(page)).toEqual(before);
-    expect(await dialog.isVisible()).toBe(true);
-    inApp();
-    await shot('firmware-dialog');
-    await app.waitForRoute('/TabPage', 40_000);
-  }, 60_000);
+  it(
+    'the firmware progress dialog refuses back, Escape and the back key until the upgrade ends',
+    async () => {
+      const { page } = app;
+      app.env.cloud.control.scriptFirmware(GARAGE, [
+        { progress: '0', result: '', version: '' },
+        { progress: '45', result: '', version: '' },
+        { progress: '100', result: '', version: '' },
+        { progress: '100', result: '0', version: 'TXW817_A_V1.0.11.60' },
+      ]);
+      await card(GARAGE).getByTestId('tool-设置').click();
+      await app.waitForRoute('/CameraSettingPage');
+      await page.locator(`[data-testid="setting-row"][data-title="${t('固件升级')}"]`).click();
+      await app.waitForRoute('/CameraFirmwarePage');
+      await page.getByTestId('firmware-latest').waitFor();
+      await page.getByTestId('firmware-upgrade').click();
+      const dialog = page.getByTestId('firmware-dialog');
+      await dialog.waitFor({ timeout: budget(10_000) });
+      const before = await stack(page);
+      await back();
+      await page.keyboard.press('Escape');
+      expect(await hostBack(app.env.host)).toBe(1);
+      await page.waitForTimeout(300);
+      expect(await stack(page)).toEqual(before);
+      expect(await dialog.isVisible()).toBe(true);
+      inApp();
+      await shot('firmware-dialog');
+      await app.waitForRoute('/TabPage', 40_000);
+    },
+    budget(60_000),
+  );
 
-  it('back on the tab page leaves the app; a reload starts it again without replaying the old pages', async () => {
-    const { page } = app;
-    await page.goto('about:blank');
-    // a history step the last test's closing pages started may still land and load the app first
-    await page.goto(app.env.url).catch(async (e: Error) => {
-      if (!e.message.includes('interrupted by another navigation')) throw e;
-      await page.waitForLoadState('load');
-    });
-    await waitForBoot(page, 20_000);
-    await app.waitForRoute('/TabPage', 20_000);
-    await page.getByTestId('tab-item-2').click();
-    await page.locator(`[data-testid="mine-entry"][data-label="${t('关于我们')}"]`).click();
-    await app.waitForRoute('/MineAboutPage');
-    await page.reload();
-    await waitForBoot(page, 20_000);
-    await app.waitForRoute('/TabPage', 20_000);
-    expect(await stack(page)).toEqual(['/TabPage']);
-    await page.waitForTimeout(300);
-    await shot('tab-after-reload');
-    await back();
-    await until(() => page.url() === 'about:blank', 'the page before the app');
-  }, 60_000);
+  it(
+    'back on the tab page leaves the app; a reload starts it again without replaying the old pages',
+    async () => {
+      const { page } = app;
+      await page.goto('about:blank');
+      // a history step the last test's closing pages started may still land and load the app first
+      await page.goto(app.env.url).catch(async (e: Error) => {
+        if (!e.message.includes('interrupted by another navigation')) throw e;
+        await page.waitForLoadState('load');
+      });
+      await waitForBoot(page, 20_000);
+      await app.waitForRoute('/TabPage', 20_000);
+      await page.getByTestId('tab-item-2').click();
+      await page.locator(`[data-testid="mine-entry"][data-label="${t('关于我们')}"]`).click();
+      await app.waitForRoute('/MineAboutPage');
+      await page.reload();
+      await waitForBoot(page, 20_000);
+      await app.waitForRoute('/TabPage', 20_000);
+      expect(await stack(page)).toEqual(['/TabPage']);
+      await page.waitForTimeout(300);
+      await shot('tab-after-reload');
+      await back();
+      await until(() => page.url() === 'about:blank', 'the page before the app');
+    },
+    budget(60_000),
+  );
 });
 
 describe.each(['zh', 'en'] as const)('back before the tab page (%s)', (lang) => {
@@ -305,7 +328,7 @@ describe.each(['zh', 'en'] as const)('back before the tab page (%s)', (lang) => 
     async (_what, ad, waits) => {
       const app = await openPagesApp({ prefs: { iSFirst: false, choiceAgreePrivacy: true, LanguageCode: lang }, ad });
       try {
-        await app.page.getByTestId('splash-ad').waitFor({ timeout: 10_000 });
+        await app.page.getByTestId('splash-ad').waitFor({ timeout: budget(10_000) });
         if (!waits) await app.waitForLog('ADWidgetType.spread onShow');
         const closed = Date.now();
         await app.page.keyboard.press('Escape');

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LiveBrowser, openLiveBrowser } from '../live/live_browser';
 import { pollForRoute, routeName, waitForBoot } from '../support/phone_browser';
+import { budget } from '../support/time_budget';
 
 const shots = resolve(import.meta.dirname, '..', '..', 'test-results');
 const UID = 'QV00000000000011';
@@ -15,7 +16,7 @@ const frames = (page: Page) =>
   page.evaluate(() => Number((document.querySelector('[data-testid="kivo-canvas"]') as HTMLElement | null)?.dataset.frames ?? 0));
 
 async function until(page: Page, check: () => Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await page.waitForTimeout(100);
@@ -32,7 +33,7 @@ async function watch(app: LiveBrowser, page: Page): Promise<void> {
     await pollForRoute(page, '/TabPage', 20_000);
   }
   const card = page.locator(`[data-testid="home-item"][data-uid="${UID}"]`);
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor({ timeout: budget(15_000) });
   await card.getByTestId('camera-tile').click();
   await pollForRoute(page, '/CameraPage', 30_000);
   await until(page, async () => (await frames(page)) > 0, 25_000, 'the first frame');
@@ -41,13 +42,13 @@ async function watch(app: LiveBrowser, page: Page): Promise<void> {
 }
 
 async function expectStopped(page: Page): Promise<void> {
-  await page.getByTestId('session-replaced').waitFor({ timeout: 10_000 });
+  await page.getByTestId('session-replaced').waitFor({ timeout: budget(10_000) });
   const f = await frames(page);
   await page.waitForTimeout(1500);
   expect(await frames(page)).toBe(f);
 }
 
-describe('two pages of the app on one host', { timeout: 180_000 }, () => {
+describe('two pages of the app on one host', { timeout: budget(180_000) }, () => {
   let app: LiveBrowser;
   let second: Page;
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Upper } from '../../sim/cloud/seed';
 import { type DemoApp, openDemoApp } from '../home/demo_app';
+import { budget } from '../support/time_budget';
 
 const UID = 'QV00000000000011';
 
@@ -55,7 +56,7 @@ describe('the whole road', () => {
 
   it('welcome slides on first use, then the agreement over the sign-in page', async () => {
     const { page } = app;
-    await page.getByTestId('welcome-slide-0').waitFor({ timeout: 20_000 });
+    await page.getByTestId('welcome-slide-0').waitFor({ timeout: budget(20_000) });
     const carousel = page.getByTestId('welcome-carousel');
     for (let i = 0; i < 2; i++) {
       await carousel.evaluate((el) => el.scrollBy({ left: el.clientWidth }));
@@ -75,8 +76,8 @@ describe('the whole road', () => {
     await page.getByTestId('sign-in').locator('button').click();
     await app.waitForRoute('/TabPage', 20_000);
     const card = page.locator(`[data-testid="home-item"][data-uid="${UID}"]`);
-    await card.waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid="home-item"][data-uid="QV00000000000021"]').waitFor({ timeout: 15_000 });
+    await card.waitFor({ timeout: budget(15_000) });
+    await page.locator('[data-testid="home-item"][data-uid="QV00000000000021"]').waitFor({ timeout: budget(15_000) });
     const chips = await page.getByTestId('state-chip').allTextContents();
     // a newcomer's English browser gets the English table
     expect(chips).toEqual(['Online', 'Online', 'Offline', 'Online']);
@@ -87,7 +88,7 @@ describe('the whole road', () => {
   it('taps the first camera and sees moving live video', async () => {
     const { page } = app;
     // the home tab has warmed the cached link up for this camera
-    const end = Date.now() + 15_000;
+    const end = Date.now() + budget(15_000);
     while (!app.env.cloud.log.some((e) => e.path === `/v1/ipc/stun-addr/${UID}`)) {
       if (Date.now() > end) throw new Error('the home tab did not warm the link up');
       await page.waitForTimeout(100);
@@ -98,7 +99,7 @@ describe('the whole road', () => {
       () => Number((document.querySelector('[data-testid="kivo-canvas"]') as HTMLElement | null)?.dataset.frames ?? 0) > 0,
       undefined,
       {
-        timeout: 20_000,
+        timeout: budget(20_000),
       },
     );
     const f1 = await frames(app);
@@ -114,7 +115,7 @@ describe('the whole road', () => {
   it('takes a snapshot into the camera album', async () => {
     await app.page.getByTestId('live-tool-photo').click();
     const dir = join(app.dataDir, 'documents', UID, 'images');
-    const end = Date.now() + 10_000;
+    const end = Date.now() + budget(10_000);
     let pngs: string[] = [];
     while (Date.now() < end) {
       try {
@@ -132,7 +133,7 @@ describe('the whole road', () => {
     const { page } = app;
     await page.getByTestId('camera-page').getByTestId('title-bar-back').first().click();
     await app.waitForRoute('/TabPage', 10_000);
-    const end = Date.now() + 10_000;
+    const end = Date.now() + budget(10_000);
     const ended = () =>
       app.env.cloud.log.some((e) => e.path === '/v1/ipc/notify-live-event' && ['2', '3'].includes(e.query.eventType ?? ''));
     while (!ended()) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserApp, openApp } from '../support/browser';
+import { budget } from '../support/time_budget';
 
 interface Handle {
   close(): void;
@@ -26,7 +27,7 @@ describe('dialogs in Chromium', () => {
 
   beforeAll(async () => {
     app = await openApp();
-    await app.page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: 20_000 });
+    await app.page.waitForFunction(() => (globalThis as { __app?: unknown }).__app !== undefined, undefined, { timeout: budget(20_000) });
     // the dialogs are checked with their Chinese source texts
     await app.page.evaluate(() =>
       (globalThis as unknown as { __app: { JXRLanguage: { checkLanguage(code: string): void } } }).__app.JXRLanguage.checkLanguage('zh'),

@@ -116,7 +116,7 @@ export async function openCloudDays(app: DemoApp): Promise<void> {
     const shown = await page
       .getByTestId('cloud-day-row')
       .first()
-      .waitFor({ timeout: 5000 })
+      .waitFor({ timeout: budget(5000) })
       .then(() => true)
       .catch(() => false);
     if (shown) return;

@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 
 const root = join(import.meta.dirname, '..', '..');
 const data = tempDir('demo-stop-');
@@ -67,7 +68,7 @@ function npm(args: string[]): Run {
 }
 
 async function until<T>(what: string, probe: () => T | null | undefined | false, ms: number): Promise<T> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   for (;;) {
     const v = probe();
     if (v) return v;
@@ -151,7 +152,7 @@ function targetPid(pgid: number, target: Target): number {
   return node.pid;
 }
 
-describe('stopping the demo', { timeout: 90_000 }, () => {
+describe('stopping the demo', { timeout: budget(90_000) }, () => {
   const cases: { name: string; target: Target; signal: NodeJS.Signals | 'SIGKILL'; host: string }[] = [
     { name: 'SIGTERM to npm', target: 'npm', signal: 'SIGTERM', host: '127.0.0.171' },
     { name: 'SIGINT to the demo process', target: 'node', signal: 'SIGINT', host: '127.0.0.172' },
@@ -188,7 +189,7 @@ describe('stopping the demo', { timeout: 90_000 }, () => {
   });
 });
 
-describe('a taken port', { timeout: 90_000 }, () => {
+describe('a taken port', { timeout: budget(90_000) }, () => {
   const blockers: (() => void)[] = [];
   afterAll(() => {
     for (const b of blockers) b();

@@ -10,6 +10,7 @@ import { appStunLinkEnv } from '../../src/app/request/stun_link_env';
 import { StunManager, StunState } from '../../src/app/request/stun_manager';
 import { type CloudEnv, startCloudEnv } from '../cloud/cloud_fixture';
 import { waitFor } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 
 const UID = 'QV00000000000011';
 
@@ -83,7 +84,7 @@ describe('cached link over loopback', () => {
     expect(m.rtpPort).toBe(port);
   });
 
-  it('punches again after 10 s of silence', { timeout: 30000 }, async () => {
+  it('punches again after 10 s of silence', { timeout: budget(30000) }, async () => {
     camera.setSilent(true);
     const before = camera.offers.length;
     await waitFor(() => m.status === StunState.working, 16000, 'a new attempt');

@@ -5,6 +5,7 @@ import { type SimStun, startSimStun } from '../../sim/stun/stun_server';
 import { queryStunPublic, StunClient } from '../../src/app/request/stun_client';
 import type { PlatformClient } from '../../src/platform/channels';
 import { connectApp, startHost } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 
 describe('STUN over loopback', () => {
   let env: Awaited<ReturnType<typeof startHost>>;
@@ -47,7 +48,7 @@ describe('STUN over loopback', () => {
     }
   });
 
-  it('a silent server gives nothing after its attempts', { timeout: 20000 }, async () => {
+  it('a silent server gives nothing after its attempts', { timeout: budget(20000) }, async () => {
     stun.setSilent(true);
     try {
       const before = stun.received;

@@ -7,12 +7,13 @@ import type { CameraPageController } from '../../src/app/pages/camera_page/contr
 import { StunManager } from '../../src/app/request/stun_manager';
 import { Application } from '../../src/application';
 import { waitFor } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 import { type LiveEnv, startLiveEnv } from './live_fixture';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-describe('captures', { timeout: 60_000 }, () => {
+describe('captures', { timeout: budget(60_000) }, () => {
   let env: LiveEnv;
   let c: CameraPageController;
   let folder: string;

@@ -9,6 +9,7 @@ import { LiveTimer } from '../../src/app/pages/camera_page/controller/live_timer
 import { StunManager } from '../../src/app/request/stun_manager';
 import { Application } from '../../src/application';
 import { waitFor } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 import { type LiveEnv, startLiveEnv } from './live_fixture';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -22,7 +23,7 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-describe('live view through the cloud', { timeout: 90_000 }, () => {
+describe('live view through the cloud', { timeout: budget(90_000) }, () => {
   let env: LiveEnv;
   let c: CameraPageController;
 

@@ -10,11 +10,12 @@ import { LiveTimer } from '../../src/app/pages/camera_page/controller/live_timer
 import { SocketHandler } from '../../src/app/request/socket_handler';
 import { Application } from '../../src/application';
 import { waitFor } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 import { type LiveEnv, startLiveEnv } from './live_fixture';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('live view over the hotspot', { timeout: 60_000 }, () => {
+describe('live view over the hotspot', { timeout: budget(60_000) }, () => {
   let env: LiveEnv;
   let c: CameraPageController;
 
@@ -134,7 +135,7 @@ describe('live view over the hotspot', { timeout: 60_000 }, () => {
   });
 });
 
-describe('hotspot faults', { timeout: 60_000 }, () => {
+describe('hotspot faults', { timeout: budget(60_000) }, () => {
   let env: LiveEnv;
   beforeAll(async () => {
     env = await startLiveEnv({ block: 9 });

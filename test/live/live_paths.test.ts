@@ -7,9 +7,10 @@ import { StunManager } from '../../src/app/request/stun_manager';
 import { StunState } from '../../src/app/request/stun_state';
 import { Application } from '../../src/application';
 import { waitFor } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 import { type LiveEnv, startLiveEnv } from './live_fixture';
 
-describe('live paths', { timeout: 60_000 }, () => {
+describe('live paths', { timeout: budget(60_000) }, () => {
   let env: LiveEnv;
 
   beforeAll(async () => {

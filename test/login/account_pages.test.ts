@@ -15,6 +15,7 @@ import { UnBindPage, UnBindPageState } from '../../src/app/pages/login/register/
 import { UnBindType } from '../../src/app/pages/login/register/un_bind_type';
 import type { ValidType } from '../../src/app/pages/login/register/valid_type';
 import { Application, PrefKeys } from '../../src/application';
+import { budget } from '../support/time_budget';
 import { type LoginEnv, startLoginEnv } from './login_fixture';
 
 // What the account pages store and clear, against the simulated cloud.
@@ -73,7 +74,7 @@ describe('password reset', () => {
     state.pwd.text = 'Brand9new';
     state.sure.text = 'Brand9new';
     await state.confirm();
-    await vi.waitFor(() => expect(appNavigator.currentRouteName).toBe('/LoginPage'), { timeout: 3000 });
+    await vi.waitFor(() => expect(appNavigator.currentRouteName).toBe('/LoginPage'), { timeout: budget(3000) });
     expect(Object.entries(history())).toEqual([
       [DEMO, 'Brand9new'],
       ['other@x.cn', 'OtherPw1'],
@@ -111,7 +112,7 @@ describe('forgotten-password lookup', () => {
       const state = new RegisterPageState(controller(), Get.put(new LoginController()), 0, 'handed_over');
       state.accountField.text = 'lonely_one';
       await state.confirm();
-      await vi.waitFor(() => expect(opened.map((k) => k.name)).toEqual(['accountEmailLogin']), { timeout: 3000 });
+      await vi.waitFor(() => expect(opened.map((k) => k.name)).toEqual(['accountEmailLogin']), { timeout: budget(3000) });
       expect(Application.getLoginAccount()).toBe('lonely_one');
       expect(Application.getLoginPwd()).toBe('');
     } finally {

@@ -5,6 +5,7 @@ import { type Clip, loadClip, startVideoSender, type VideoSender } from '../../s
 import { buildRtpPacket, parseRtpPacket } from '../../src/app/request/rtp_packet';
 import { RtpRtspBridge } from '../../src/host/media/rtp_rtsp_bridge';
 import { waitFor } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 import { ffprobe, freeUdpPort } from './bridge_support';
 
 const HOST = '127.0.0.41';
@@ -31,7 +32,7 @@ function decodeErrors(url: string, seconds: number): Promise<string> {
         'null',
         '-',
       ],
-      { timeout: 20_000 },
+      { timeout: budget(20_000) },
       (err, _out, stderr) => (err ? reject(new Error(`ffmpeg failed: ${stderr || err.message}`)) : resolve(stderr)),
     ),
   );

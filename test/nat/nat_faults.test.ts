@@ -2,6 +2,7 @@
 // uplink, a 30 s cut of the camera's link, and a NAT whose mappings time out before or after the
 // heartbeat comes round.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { budget } from '../support/time_budget';
 import { type CaseEnv, caseLimit, caseTestTimeoutMs, followLive, type LivePath, pool, runCase } from './nat_case';
 import type { NatKind } from './nat_rules';
 import { formatTable, type TableRow } from './nat_table';
@@ -13,7 +14,7 @@ const noDelay = delayBlocker();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function waitForState(env: CaseEnv, state: string, after: number, ms: number): Promise<number> {
-  const end = Date.now() + ms;
+  const end = Date.now() + budget(ms);
   while (Date.now() < end) {
     const hit = (await env.link()).states.find((s) => s.state === state && s.at >= after);
     if (hit) return hit.at;

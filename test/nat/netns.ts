@@ -1,10 +1,11 @@
 // Small wrappers over `ip` and `nft` for test networks in Linux network namespaces.
 import { execFile, execFileSync } from 'node:child_process';
+import { budget } from '../support/time_budget';
 
 /** Runs a command without a shell; rejects with its stderr. */
 export function run(cmd: string, args: string[], input?: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = execFile(cmd, args, { timeout: 15_000, maxBuffer: 4 << 20 }, (err, stdout, stderr) => {
+    const child = execFile(cmd, args, { timeout: budget(15_000), maxBuffer: 4 << 20 }, (err, stdout, stderr) => {
       if (err) reject(new Error(`${cmd} ${args.join(' ')}: ${stderr.trim() || err.message}`));
       else resolve(stdout);
     });

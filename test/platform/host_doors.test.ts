@@ -14,6 +14,7 @@ import type { AppToHost, HostToApp } from '../../src/platform/protocol';
 import { files } from '../../src/platform/services/files';
 import { freeUdpPort } from '../media/bridge_support';
 import { connectApp, startHost, tempDir } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 
 // Hostile inputs at each door of a real host on loopback. After each one the host
 // must still take a fresh session whose call is answered.
@@ -520,22 +521,26 @@ it('refuses a secret shorter than 16 characters', () => {
 });
 
 describe('large byte payloads over the channel', () => {
-  it('writes and reads a 64 MiB file byte for byte in bounded pieces', async () => {
-    const env = await startHost();
-    const client = await connectApp(env.host, 'websocket');
-    try {
-      const data = new Uint8Array(64 * 1024 * 1024);
-      for (let i = 0; i < data.length; i += 4096) data[i] = (i / 4096) & 0xff;
-      data[data.length - 1] = 0xab;
-      expect(await files.writeBytes('big.bin', data)).toBe(true);
-      const back = await files.readBytes('big.bin');
-      expect(back.length).toBe(data.length);
-      expect(Buffer.compare(Buffer.from(back), Buffer.from(data))).toBe(0);
-    } finally {
-      client.close();
-      await env.stop();
-    }
-  }, 60000);
+  it(
+    'writes and reads a 64 MiB file byte for byte in bounded pieces',
+    async () => {
+      const env = await startHost();
+      const client = await connectApp(env.host, 'websocket');
+      try {
+        const data = new Uint8Array(64 * 1024 * 1024);
+        for (let i = 0; i < data.length; i += 4096) data[i] = (i / 4096) & 0xff;
+        data[data.length - 1] = 0xab;
+        expect(await files.writeBytes('big.bin', data)).toBe(true);
+        const back = await files.readBytes('big.bin');
+        expect(back.length).toBe(data.length);
+        expect(Buffer.compare(Buffer.from(back), Buffer.from(data))).toBe(0);
+      } finally {
+        client.close();
+        await env.stop();
+      }
+    },
+    budget(60000),
+  );
 });
 
 describe("the media bridge's RTSP port", () => {

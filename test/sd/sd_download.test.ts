@@ -9,6 +9,7 @@ import { logWriter } from '../../src/app/utils/src/log_utils';
 import type { PlatformClient } from '../../src/platform/channels';
 import { files } from '../../src/platform/services/files';
 import { connectApp, startHost, waitFor } from '../support/host_fixture';
+import { budget } from '../support/time_budget';
 import { fileHash, type SdRig, sdRig, sha256, tree } from './sd_fixture';
 
 // Real sockets: each case has its own simulated cloud on 127.0.19.N and its own rig; the host is shared.
@@ -117,15 +118,19 @@ describe.concurrent('memory-card downloads against the simulated socket', () => 
     expect(fileHash(final)).toBe(sha256(clip));
   });
 
-  it('a send that stalls is given up by the watchdog at 22 s, with no CancelTask', async () => {
-    const { rig, sent } = await setUp({ method: 'GetSdFile', stallAfter: 8000 });
-    await rig.c.handleActionForSdFile(0);
-    await waitFor(() => rig.ui.includes('tip 09:15:00 文件下载异常, 请稍后再试'), 28_000, 'the watchdog');
-    expect(sent()).not.toContain('CancelTask');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(rig.c.filesList[0]!.isDownloaded).toBe(false);
-    expect(tree(rig.folder)).toEqual([]);
-  }, 40_000);
+  it(
+    'a send that stalls is given up by the watchdog at 22 s, with no CancelTask',
+    async () => {
+      const { rig, sent } = await setUp({ method: 'GetSdFile', stallAfter: 8000 });
+      await rig.c.handleActionForSdFile(0);
+      await waitFor(() => rig.ui.includes('tip 09:15:00 文件下载异常, 请稍后再试'), 28_000, 'the watchdog');
+      expect(sent()).not.toContain('CancelTask');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(rig.c.filesList[0]!.isDownloaded).toBe(false);
+      expect(tree(rig.folder)).toEqual([]);
+    },
+    budget(40_000),
+  );
 
   it.each<[string, string | null, string[]]>([
     ['missing', null, [`${BEGIN}.avi`]],

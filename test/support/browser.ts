@@ -4,6 +4,7 @@ import { Host, type HostOptions } from '../../src/host/host';
 import type { HostPlugin } from '../../src/host/plugin';
 import { tempDir } from './host_fixture';
 import { CloseSteps, openPhoneBrowser, type PhoneBrowser, waitForBoot } from './phone_browser';
+import { budget } from './time_budget';
 
 const root = resolve(import.meta.dirname, '..', '..');
 /** The browser tests' own build (with source maps and the test handle): never the one `npm start` serves. */
@@ -37,7 +38,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function ensureBuilt(): Promise<void> {
   if (!isStale()) return;
   mkdirSync(join(root, '.vite'), { recursive: true });
-  const deadline = Date.now() + 120_000;
+  const deadline = Date.now() + budget(120_000);
   for (;;) {
     try {
       mkdirSync(lockDir);

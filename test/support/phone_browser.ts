@@ -47,6 +47,13 @@ export interface PhoneBrowser {
   screenshot(name: string): Promise<string>;
 }
 
+/** The pages open in this test file, for the snapshot of a failed test (test/support/failure_snapshot.ts). */
+function openPages(): Set<Page> {
+  const g = globalThis as { __openPhonePages?: Set<Page> };
+  g.__openPhonePages ??= new Set();
+  return g.__openPhonePages;
+}
+
 /** Launches Chromium and opens a blank 375x812 touch page; the browser and context close with `steps`. */
 export async function openPhoneBrowser(steps: CloseSteps, extraArgs: string[] = [], locale?: string): Promise<PhoneBrowser> {
   const browser = await chromium.launch({
@@ -63,9 +70,12 @@ export async function openPhoneBrowser(steps: CloseSteps, extraArgs: string[] = 
     ...(locale ? { locale } : {}),
   });
   steps.push(() => context.close());
-  // actions and waits that name no time of their own
-  context.setDefaultTimeout(budget(30_000));
+  // actions and waits that name no time of their own; under the test's own budget, so that a stuck
+  // action fails with its own account of what it waited for
+  context.setDefaultTimeout(budget(20_000));
   const page = await context.newPage();
+  openPages().add(page);
+  page.on('close', () => openPages().delete(page));
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {

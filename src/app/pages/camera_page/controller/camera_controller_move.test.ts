@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CameraState } from '../../../../app_state/camera_state';
 import { KivoState } from '../../../kivo/kivo_state';
 import { StunState } from '../../../request/stun_state';
 import { NEED_RESET_STUN_STATE } from '../../../utils/src/event_bus';
@@ -283,6 +284,66 @@ describe('record entry', () => {
     expect(world.toasts).toEqual(['设备离线请检查网络连接']);
     expect(events(world)).toEqual([]);
     c.disposePlayer();
+  });
+});
+
+describe('leaving live view while a step is under way', () => {
+  /** A step the test lets go on once the view has been left. */
+  function held<T>(value: T) {
+    let go: () => void = () => {};
+    const ready = new Promise<void>((r) => {
+      go = r;
+    });
+    const wait = async () => {
+      await ready;
+      return value;
+    };
+    return { wait, go: () => go() };
+  }
+
+  /** What the page does when it goes: the player released, the stop step begun. */
+  const leave = (c: ReturnType<typeof newController>) => {
+    c.disposePlayer();
+    void c.stopRTSPServer();
+  };
+
+  it.each([
+    [
+      'the own punch, while the local address is asked',
+      (c: ReturnType<typeof newController>, step: ReturnType<typeof held<string>>) => {
+        world.deps.localIP = step.wait;
+        return c._prepareForStun(() => {});
+      },
+    ],
+    [
+      'the hotspot entry, while the camera record is stored',
+      (c: ReturnType<typeof newController>, step: ReturnType<typeof held<string>>) => {
+        vi.mocked(CameraState.saveCurrentCamera).mockImplementation(async () => void (await step.wait()));
+        return c.requestPhoneDeviceDirect('QV00000000000077');
+      },
+    ],
+  ])('%s: no loading ring comes up over the tab page', async (_name, start) => {
+    const c = newController();
+    await c.createPlayer();
+    const step = held('127.0.0.1');
+    const done = start(c, step);
+    leave(c);
+    world.loadingUp = false;
+    step.go();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await done;
+    expect(world.loadingUp).toBe(false);
+  });
+
+  it('a ring asked just before the view left stays down when its delay ends', async () => {
+    const asked: { unless?: () => boolean }[] = [];
+    world.deps.showLoading = (_t, o) => void asked.push(o ?? {});
+    const c = newController();
+    await c.createPlayer();
+    c._vlcStartTimeout();
+    expect(asked.map((o) => o.unless?.())).toEqual([false]);
+    leave(c);
+    expect(asked.map((o) => o.unless?.())).toEqual([true]);
   });
 });
 

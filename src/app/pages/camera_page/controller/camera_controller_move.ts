@@ -40,7 +40,7 @@ export abstract class CameraControllerMove extends CameraNet {
       this.deps.dismissLoading();
       return;
     }
-    if (!this.deps.loadingShowing()) this.deps.showLoading(tr('开始获取设备信息'));
+    if (!this.deps.loadingShowing()) this.showLiveLoading(tr('开始获取设备信息'));
     await sleep(DEVICE_INFO_DELAY_MS);
     let answered: unknown;
     try {
@@ -83,7 +83,7 @@ export abstract class CameraControllerMove extends CameraNet {
       this.infoModel = record;
       await Application.saveCurrentCamera(record);
     }
-    this.deps.showLoading(`${tr('开始连接设备')} ...`);
+    this.showLiveLoading(`${tr('开始连接设备')} ...`);
     const ok = await this.deviceAddController.phoneBind.startConnectDevice(uid, (a) => this._handleApResponse(a));
     if (!ok) await this.closeAndExit(tr('获取资源异常,准备退出播放'));
   }
@@ -207,7 +207,7 @@ export abstract class CameraControllerMove extends CameraNet {
       callback(0);
       return;
     }
-    this.deps.showLoading(tr('开始请求数据'));
+    this.showLiveLoading(tr('开始请求数据'));
     let pub = await this.deps.stunPublic(port);
     if (!pub) {
       await sleep(STUN_SECOND_TRY_MS);
@@ -315,9 +315,19 @@ export abstract class CameraControllerMove extends CameraNet {
 
   // ---------------------------------------------------------------- first-frame guard
 
+  /**
+   * A loading ring of live view: never once the view is leaving, also when it would come up after the
+   * short delay (a step that resumes after the page closed must not cover the tab page).
+   */
+  showLiveLoading(text: string, options: { dismissOnTap?: boolean; timeInterval?: number; unless?: () => boolean } = {}): void {
+    if (this.isLeaving) return;
+    const unless = options.unless;
+    this.deps.showLoading(text, { ...options, unless: () => this.isLeaving || (unless?.() ?? false) });
+  }
+
   /** The loading overlay of live view, kept to the player's state. */
   readonly liveLoading = new LiveLoading(() => this.player?.value, {
-    show: (text, options) => this.deps.showLoading(text, options),
+    show: (text, options) => this.showLiveLoading(text, options),
     dismiss: () => this.deps.dismissLoading(),
   });
 
