@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import { decodeMessage, encodeMessageParts } from '../platform/codec';
 import { inProcessPair } from '../platform/in_process_transport';
 import { type AppTransport, type HostToApp, type HostTransport, parseAppMessage } from '../platform/protocol';
+import { writeBinaryMessage } from './channel_frames';
 import { BadControlBody, emptyControlBody, ownMap } from './control_body';
 import {
   checkChannelUpgrade,
@@ -226,7 +227,7 @@ export class Host {
       }
       // a browser always sends Origin: that is a page of the app; other clients are tools and tests
       const page = req.headers.origin !== undefined;
-      wss.handleUpgrade(req, socket, head, (ws) => this.attachWebSocket(ws, page));
+      wss.handleUpgrade(req, socket, head, (ws) => this.attachWebSocket(ws, socket, page));
     });
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
@@ -264,7 +265,7 @@ export class Host {
     return `http://${h}:${a.port}/`;
   }
 
-  private attachWebSocket(ws: import('ws').WebSocket, page: boolean): void {
+  private attachWebSocket(ws: import('ws').WebSocket, socket: Socket, page: boolean): void {
     // a page that reconnects starts over: its old session is closed when its socket ends
     let onMessage: ((m: ReturnType<typeof parseAppMessage>) => void) | null = null;
     const closeHandlers: (() => void)[] = [];
@@ -272,16 +273,10 @@ export class Host {
       send(m: HostToApp) {
         if (ws.readyState !== ws.OPEN) return;
         try {
-          // one message; its large byte arrays go as fragments of their own, not copied, in one write
+          // one message in one frame; its large byte arrays are written as they are, not copied
           const parts = encodeMessageParts(m);
-          const last = parts.length - 1;
-          const socket = last > 0 ? (ws as unknown as { _socket?: Socket })._socket : undefined;
-          socket?.cork();
-          try {
-            for (let i = 0; i <= last; i++) ws.send(parts[i], { binary: true, fin: i === last });
-          } finally {
-            socket?.uncork();
-          }
+          if (parts.length === 1) ws.send(parts[0], { binary: true });
+          else writeBinaryMessage(socket, parts);
         } catch (e) {
           hostLog.warn(`a channel message could not be sent: ${errorMessage(e)}`);
         }

@@ -88,7 +88,8 @@ export function parseRtpPacket(bytes: Uint8Array): RtpPacket {
     csrc,
     extension,
     padding,
-    payload: bytes.subarray(offset, end),
+    // a plain view: a Node buffer's own subarray costs more, and the payload is read on every hop
+    payload: new Uint8Array(bytes.buffer, bytes.byteOffset + offset, end - offset),
   };
 }
 

@@ -47,12 +47,10 @@ export function pictureAnnexB(picture: StreamPicture, prefix: readonly Uint8Arra
   const data = new Uint8Array(size);
   const nals: Uint8Array[] = [];
   let o = 0;
-  const startCode = () => {
+  // a start code is 0 0 0 1: the new buffer is zeroed, only its last byte is written
+  for (const n of prefix) {
     data[o + 3] = 1;
     o += 4;
-  };
-  for (const n of prefix) {
-    startCode();
     data.set(n, o);
     nals.push(data.subarray(o, o + n.length));
     o += n.length;
@@ -63,7 +61,8 @@ export function pictureAnnexB(picture: StreamPicture, prefix: readonly Uint8Arra
     if (type === NalType.stapA) {
       for (let i = 1; i + 2 <= p.length; ) {
         const n = (p[i] << 8) | p[i + 1];
-        startCode();
+        data[o + 3] = 1;
+        o += 4;
         data.set(p.subarray(i + 2, i + 2 + n), o);
         nals.push(data.subarray(o, o + n));
         o += n;
@@ -71,7 +70,8 @@ export function pictureAnnexB(picture: StreamPicture, prefix: readonly Uint8Arra
       }
     } else if (type === NalType.fuA) {
       if (p[1] & 0x80) {
-        startCode();
+        data[o + 3] = 1;
+        o += 4;
         fuStart = o;
         data[o++] = (p[0] & 0xe0) | (p[1] & 0x1f);
       }
@@ -82,7 +82,8 @@ export function pictureAnnexB(picture: StreamPicture, prefix: readonly Uint8Arra
         fuStart = -1;
       }
     } else {
-      startCode();
+      data[o + 3] = 1;
+      o += 4;
       data.set(p, o);
       nals.push(data.subarray(o, o + p.length));
       o += p.length;

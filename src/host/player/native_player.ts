@@ -42,10 +42,10 @@ export interface PlayerEvents {
 /** One picture for the page: an H.264 access unit in Annex-B form. */
 export interface FrameMessage {
   key: boolean;
-  data: Uint8Array;
   pts: number;
   width: number;
   height: number;
+  data: Uint8Array;
 }
 
 /** Played sound for the page: 16-bit little-endian mono PCM. */
@@ -483,12 +483,13 @@ export class NativePlayer {
   }
 
   private message(unit: VideoUnit): FrameMessage {
+    // the picture's bytes last: the message then ends with them and goes out in two writes
     return {
       key: unit.keyFrame,
-      data: unit.annexB ?? joinAnnexB(unit.nals),
       pts: Math.round(unit.ptsMs),
       width: this.width,
       height: this.height,
+      data: unit.annexB ?? joinAnnexB(unit.nals),
     };
   }
 
