@@ -86,9 +86,14 @@ function fsCode(e: unknown): string {
   return FS_CODES[(e as NodeJS.ErrnoException).code ?? ''] ?? 'io';
 }
 
-/** A file system error as a platform error; paths in its message are told from the documents folder. */
-function fsError(e: unknown, roots: string[]): never {
+/**
+ * Throws a file system error under the documents folder `root` as a platform error; paths in its
+ * message are told from that folder, never from the machine's.
+ */
+export async function documentsError(e: unknown, root: string): Promise<never> {
   if (e instanceof HostError) throw e;
+  const real = await fs.realpath(root).catch(() => root);
+  const roots = [...new Set([real, resolve(root)])].sort((a, b) => b.length - a.length);
   let message = (e as Error).message;
   for (const r of roots) message = message.split(`${r}${sep}`).join('').split(r).join('.');
   throw new HostError(fsCode(e), message);
@@ -103,11 +108,7 @@ export const filesPlugin: HostPlugin = {
       try {
         return await f();
       } catch (e) {
-        const real = await fs.realpath(root).catch(() => root);
-        fsError(
-          e,
-          [...new Set([real, resolve(root)])].sort((a, b) => b.length - a.length),
-        );
+        return documentsError(e, root);
       }
     };
     return simplePlugin('files', {

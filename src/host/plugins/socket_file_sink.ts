@@ -1,4 +1,5 @@
 import type { FileHandle } from 'node:fs/promises';
+import type { WebSocketSinkEvent as SinkEvent } from '../../platform/services/web_socket';
 import { hostLog } from '../host_log';
 import { HostError } from '../plugin';
 
@@ -9,18 +10,6 @@ export const MAX_SINK_PIECE = 8 * 1024 * 1024;
 /** Bytes waiting for the disk above which the socket stops reading, and below which it reads again. */
 export const SINK_PAUSE_ABOVE = 4 * 1024 * 1024;
 export const SINK_RESUME_BELOW = 1024 * 1024;
-
-/** What a sink reports on its connection's event stream. */
-export interface SinkEvent {
-  type: 'sink';
-  sink: number;
-  /** Bytes taken from the socket so far. */
-  received: number;
-  /** Bytes on disk so far (the page's and the socket's). */
-  written: number;
-  done: boolean;
-  error?: string;
-}
 
 /**
  * Writes the binary frames of one socket straight to a file, cut at `length`.
@@ -142,13 +131,7 @@ export class SocketFileSink {
   private async finish(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.queued = [];
-    this.queuedBytes = 0;
-    if (this.paused) {
-      this.paused = false;
-      this.io.resume();
-    }
-    await this.fh.close().catch(() => undefined);
+    await this.release();
   }
 
   /** Stops taking frames and closes the file once the write under way is done. */
@@ -156,6 +139,11 @@ export class SocketFileSink {
     if (this.closed && !this.writing) return;
     this.closed = true;
     await this.idle;
+    await this.release();
+  }
+
+  /** Drops what waits, lets the socket read again and closes the file. */
+  private async release(): Promise<void> {
     this.queued = [];
     this.queuedBytes = 0;
     if (this.paused) {

@@ -4,7 +4,8 @@ import { dirname } from 'node:path';
 import WebSocket from 'ws';
 import { EventHandles } from '../event_handles';
 import { argBytes, argHeaders, argInt, argMap, argPositive, argString, HostError, type HostPlugin } from '../plugin';
-import { confine } from './files';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../stores/private_folder';
+import { confine, documentsError } from './files';
 import { MAX_SINK_LENGTH, SocketFileSink } from './socket_file_sink';
 
 /** A connection's binary frames: bytes handed to the page so far, and the file sink that takes them instead. */
@@ -132,20 +133,11 @@ export const webSocketPlugin: HostPlugin = {
             try {
               const path = await confine(shared.documentsDir, argString(m, 'path'));
               // the folder is made here: a round trip of its own would let more frames pass to the page
-              await fs.mkdir(dirname(path), { recursive: true });
-              fh = await fs.open(path, 'w');
+              await fs.mkdir(dirname(path), { recursive: true, mode: PRIVATE_DIR_MODE });
+              fh = await fs.open(path, 'w', PRIVATE_FILE_MODE);
             } catch (e) {
-              const err = e as NodeJS.ErrnoException;
-              const codes: Record<string, string> = {
-                ENOENT: 'not-found',
-                ENOTDIR: 'not-a-folder',
-                EISDIR: 'is-a-folder',
-                EACCES: 'denied',
-                ENOSPC: 'no-space',
-              };
               goOn();
-              if (e instanceof HostError) throw e;
-              throw new HostError(codes[err.code ?? ''] ?? 'io', err.message);
+              return documentsError(e, shared.documentsDir);
             }
             if (!conns.find(id) || bin.sink?.diverting) {
               goOn();

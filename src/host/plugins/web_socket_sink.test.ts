@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,6 +71,9 @@ describe('web socket file sink', () => {
     await Promise.all([s.conn.writeSink(sink, mine.subarray(0, 700)), s.conn.writeSink(sink, mine.subarray(700))]);
     await waitFor(() => s.sinkEvents().some((e) => e.done), 5000, 'done');
     expect(readFileSync(join(docs(), 'a/.partial/f.bin'))).toEqual(Buffer.from(pattern(from, 5500)));
+    // made for this user only, as every file and folder the host writes
+    expect(statSync(join(docs(), 'a/.partial')).mode & 0o777).toBe(0o700);
+    expect(statSync(join(docs(), 'a/.partial/f.bin')).mode & 0o777).toBe(0o600);
     // the rest of the frame at the cut, and the frames after it, are the page's again
     expect(s.binary().map((e) => e.data.length)).toEqual([1000, 1000, 1000, 500, 1000]);
     expect(s.binary()[3]!.data).toEqual(pattern(from + 5500, 500));
@@ -112,7 +115,15 @@ describe('web socket file sink', () => {
       ['a folder', () => s.conn.openSink(docs(), 10, 0), 'is-a-folder'],
       ['a sink not open', () => s.conn.writeSink(999, new Uint8Array(1)), 'closed'],
     ];
-    for (const [what, call, code] of refused) await expect(call(), what).rejects.toMatchObject({ code });
+    for (const [what, call, code] of refused) {
+      const e = await call().then(
+        () => null,
+        (x: unknown) => x as { code: string; message: string },
+      );
+      expect(e, what).toMatchObject({ code });
+      // a refusal names the file, never the machine's folders
+      expect(e!.message, what).not.toContain(docs());
+    }
     expect(existsSync(join(docs(), 'c.bin'))).toBe(false);
     const { sink, skip } = await s.conn.openSink(`${docs()}/c.bin`, 100, 5);
     expect(skip).toBe(5);

@@ -1,3 +1,4 @@
+import { concatBytes } from '../bytes';
 import { MethodChannel } from '../channels';
 
 const channel = new MethodChannel('files');
@@ -16,13 +17,7 @@ async function readBytes(path: string): Promise<Uint8Array> {
     total += piece.length;
     if (piece.length < FILE_PIECE_BYTES) break;
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(pieces);
 }
 
 async function writeBytes(path: string, data: Uint8Array, append: boolean): Promise<boolean> {
