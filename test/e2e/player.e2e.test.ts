@@ -28,12 +28,21 @@ describe('the player view in Chromium', () => {
     const { page } = app;
     // the start-up pages replace the stack until the welcome page shows
     await page.waitForFunction(() => (globalThis as Win).__app.navigator.currentRouteName === '/WelcomePage');
+    // the cover may be gone again within a frame's time: the page itself notes that it was shown
     await page.evaluate((url) => {
-      const w = globalThis as Win;
+      const w = globalThis as Win & { __coverShown?: boolean };
+      w.__coverShown = false;
+      const observer = new MutationObserver(() => {
+        const cover = document.querySelector('[data-testid="kivo-cover"]');
+        if (!cover || cover.getBoundingClientRect().width === 0) return;
+        w.__coverShown = true;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
       void w.__app.navigator.push(new w.__app.KivoPreviewPage(url));
     }, source.url);
-    await page.getByTestId('kivo-cover').waitFor();
-    await app.screenshot('player-cover');
+    await page.waitForFunction(() => (globalThis as { __coverShown?: boolean }).__coverShown === true);
+    if ((await page.getByTestId('kivo-cover').count()) > 0) await app.screenshot('player-cover');
     await page.waitForFunction(
       () => Number(document.querySelector('[data-testid="kivo-canvas"]')?.getAttribute('data-frames') ?? 0) > 5,
       undefined,
