@@ -37,6 +37,7 @@ describe('one binary message written straight to the channel socket', () => {
       [bytes(30, 9), bytes(20_000, 10), bytes(12, 11)], // a small part after a large one
       [bytes(2000, 12), bytes(2000, 13)], // large parts only
       [bytes(1, 14), bytes(2, 15), bytes(3, 16)], // small parts only
+      [bytes(40, 17), bytes(300_000, 18), bytes(9, 19)], // past one write: the header's buffer and each large part
     ];
     for (const parts of messages) {
       writeBinaryMessage(socket, parts);

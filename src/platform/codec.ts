@@ -123,6 +123,8 @@ class PartsWriter {
   }
 
   private string(s: string): void {
+    // keys and short values are mostly ASCII: written by hand, without a call into the encoder
+    if (s.length < 32 && this.ascii(s)) return;
     // at most 3 bytes of UTF-8 per UTF-16 unit
     const max = s.length * 3;
     this.room(5 + max);
@@ -137,6 +139,21 @@ class PartsWriter {
     else if (n < 0x10000) this.head(0xda, n, 2);
     else this.head(0xdb, n, 4);
     this.pos += n;
+  }
+
+  /** Writes `s` (shorter than 32 units) as a fixstr when it is all ASCII; false, having written nothing that counts, when not. */
+  private ascii(s: string): boolean {
+    const n = s.length;
+    this.room(1 + n);
+    const at = this.pos + 1;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) return false;
+      this.buf[at + i] = c;
+    }
+    this.buf[this.pos] = 0xa0 | n;
+    this.pos = at + n;
+    return true;
   }
 
   private binary(b: Uint8Array): void {

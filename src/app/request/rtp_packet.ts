@@ -16,7 +16,7 @@ export interface RtpPacket {
   sequenceNumber: number;
   timestamp: number;
   ssrc: number;
-  csrc: number[];
+  csrc: readonly number[];
   extension: RtpHeaderExtension | null;
   /** Number of padding bytes at the end, the count byte included; 0 for none. */
   padding: number;
@@ -45,6 +45,9 @@ export class RtpParseError extends Error {
   }
 }
 
+/** Nearly every packet has no contributing sources: they share one empty list. */
+const NO_CSRC: readonly number[] = Object.freeze([]);
+
 /** Parses one RTP datagram; the payload is a view into `bytes`. Throws RtpParseError. */
 export function parseRtpPacket(bytes: Uint8Array): RtpPacket {
   if (!(bytes instanceof Uint8Array)) throw new RtpParseError('rtp-type', 'RTP packet must be bytes');
@@ -59,8 +62,12 @@ export function parseRtpPacket(bytes: Uint8Array): RtpPacket {
   const b1 = bytes[1];
   let offset = RTP_HEADER_SIZE;
   if (offset + csrcCount * 4 > bytes.length) throw new RtpParseError('rtp-csrc', 'CSRC list runs past the packet');
-  const csrc: number[] = [];
-  for (let i = 0; i < csrcCount; i++) csrc.push(u32(bytes, offset + i * 4));
+  let csrc: readonly number[] = NO_CSRC;
+  if (csrcCount > 0) {
+    const list: number[] = [];
+    for (let i = 0; i < csrcCount; i++) list.push(u32(bytes, offset + i * 4));
+    csrc = list;
+  }
   offset += csrcCount * 4;
   let extension: RtpHeaderExtension | null = null;
   if (hasExtension) {

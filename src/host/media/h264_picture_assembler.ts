@@ -12,6 +12,8 @@ export interface H264AssemblerOptions {
   maxNalUnits?: number;
 }
 
+const NONE: readonly StreamPicture[] = Object.freeze([]);
+
 export interface AssemblerStats {
   packets: number;
   lostPackets: number;
@@ -54,10 +56,9 @@ export class H264PictureAssembler {
   }
 
   /** Takes one packet (its payload is kept, not copied); answers the pictures it completed. */
-  push(packet: RtpPacket): StreamPicture[] {
-    const out: StreamPicture[] = [];
+  push(packet: RtpPacket): readonly StreamPicture[] {
     const verdict = this.seq.push(packet.sequenceNumber);
-    if (verdict === 'old') return out;
+    if (verdict === 'old') return NONE;
     this.stats.packets++;
     const gap = verdict === 'gap';
     if (gap) {
@@ -65,13 +66,16 @@ export class H264PictureAssembler {
       this.needKey = true;
       if (this.nalCount > 0 || this.fuType >= 0) this.broken = true;
     }
-    if (this.timestamp >= 0 && packet.timestamp !== this.timestamp) this.finish(out);
+    const before = this.timestamp >= 0 && packet.timestamp !== this.timestamp ? this.finish() : null;
     // the lost packets may belong to the picture this packet starts: it cannot be trusted either
     if (gap) this.broken = true;
     this.timestamp = packet.timestamp;
     this.take(packet.payload);
-    if (packet.marker) this.finish(out);
-    return out;
+    const done = packet.marker ? this.finish() : null;
+    // most packets complete nothing: no list is made for them
+    if (before && done) return [before, done];
+    if (before) return [before];
+    return done ? [done] : NONE;
   }
 
   /** Forgets everything; the next picture must be a key frame again. */
@@ -94,7 +98,8 @@ export class H264PictureAssembler {
     this.fuParts = null;
   }
 
-  private finish(out: StreamPicture[]): void {
+  /** Ends the picture being gathered; answers it when it is whole and may be shown. */
+  private finish(): StreamPicture | null {
     const broken = this.broken || this.fuType >= 0;
     const whole = this.nalCount > 0;
     const picture: StreamPicture = {
@@ -113,20 +118,20 @@ export class H264PictureAssembler {
         this.stats.droppedUnits++;
         this.needKey = true;
       }
-      return;
+      return null;
     }
     if (broken) {
       this.stats.droppedUnits++;
       this.needKey = true;
-      return;
+      return null;
     }
     if (this.needKey && !picture.keyFrame) {
       this.stats.droppedUnits++;
-      return;
+      return null;
     }
     this.needKey = false;
     this.stats.accessUnits++;
-    out.push(picture);
+    return picture;
   }
 
   private bad(): void {
@@ -226,7 +231,6 @@ export class H264PictureAssembler {
     const start = (header & 0x80) !== 0;
     const end = (header & 0x40) !== 0;
     const type = header & 0x1f;
-    const data = payload.subarray(2);
     if (start && end) {
       this.bad();
       return;
@@ -245,7 +249,7 @@ export class H264PictureAssembler {
       this.bad();
       return;
     }
-    this.fuParts?.push(data.slice());
+    this.fuParts?.push(payload.slice(2));
     this.keep(payload);
     if (!end) return;
     const nalHeader = (indicator & 0xe0) | this.fuType;
