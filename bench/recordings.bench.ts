@@ -1,9 +1,11 @@
 // Recordings: memory-card downloads and cloud playback, each against a reference in the same run.
 //  1. a 64 MiB memory-card file downloaded through the app (in-process channels, the host's WebSocket
 //     and files plug-ins) against a plain WebSocket client that asks the same server for the same file
-//     and writes it to disk: throughput ratio app / plain (target >= 0.5);
+//     and writes it to disk: throughput ratio app / plain of the medians of 7 pairs (target >= 0.9);
+//     1b. the same in Chromium, the built app over the page's WebSocket channel (target >= 0.5);
 //  2. while the app downloads a 256 MiB file: the rise of heap plus array buffers over the start,
-//     sampled every 20 ms (target < 64 MiB);
+//     sampled every 20 ms as the process runs, and again on a second file with a full collection
+//     before each sample: what stays alive (target < 64 MiB);
 //  3. cloud playback: setDataSource on a signed address to the first picture, against
 //     `ffmpeg -i <same address> -frames:v 1 -f null -`, median of 5: ratio app / ffmpeg (target <= 2).
 // Reports numbers only; nothing is asserted.
@@ -31,6 +33,15 @@ const MIB = 1024 * 1024;
 const WS_HOST = '127.0.19.200';
 const UID = 'QV19000000000200';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Downloads of 64 MiB a side: one alone moves too much between runs to be read. */
+const PAIRS = 7;
+
+/** The pairs' times and the ratio of their medians, on one line. */
+function pairsLine(label: string, app: number[], plain: number[], target: string): string {
+  const runs = app.map((a, i) => `${a.toFixed(0)}/${plain[i]!.toFixed(0)}`).join(', ');
+  const ratio = median(plain) / median(app);
+  return `${label}: app median ${median(app).toFixed(0)} ms, plain client ${median(plain).toFixed(0)} ms (runs app/plain: ${runs}); ratio ${ratio.toFixed(2)} (target >= ${target})`;
+}
 
 async function until(check: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -73,15 +84,26 @@ async function plainDownload(begin: number, out: string, wsHost = WS_HOST, uid =
 
 async function sdBenches(cloud: SimCloud): Promise<void> {
   const begin = 1_772_900_000;
-  cloud.control.addSdFile(UID, { begin, cos: 600, fileType: 'bin', source: { kind: 'random', size: 64 * MIB, seed: 1 } });
-  cloud.control.addSdFile(UID, { begin: begin + 600, cos: 600, fileType: 'bin', source: { kind: 'random', size: 256 * MIB, seed: 2 } });
+  // one 64 MiB file a pair, then two of 256 MiB; the list is newest first, so those are 0 and 1 and
+  // the file of pair i is PAIRS + 1 - i
+  for (let i = 0; i < PAIRS; i++) {
+    cloud.control.addSdFile(UID, {
+      begin: begin + i * 600,
+      cos: 600,
+      fileType: 'bin',
+      source: { kind: 'random', size: 64 * MIB, seed: 1 + i },
+    });
+  }
+  for (let i = 0; i < 2; i++) {
+    const big = { kind: 'random' as const, size: 256 * MIB, seed: 99 + i };
+    cloud.control.addSdFile(UID, { begin: begin + (PAIRS + i) * 600, cos: 600, fileType: 'bin', source: big });
+  }
   const rig = await sdRig(WS_HOST, UID);
   await until(() => rig.c.isConnected, 5000);
   await sleep(1200);
   rig.c.selectedDay = new Date(begin * 1000);
   await rig.c.requestWSList();
-  await until(() => rig.c.filesList.length === 2, 5000);
-  // the list is newest first: 1 is the 64 MiB file, 0 the 256 MiB one
+  await until(() => rig.c.filesList.length === PAIRS + 2, 5000);
   const appDownload = async (index: number, sample?: () => void): Promise<number> => {
     const started = performance.now();
     await rig.c.handleActionForSdFile(index);
@@ -93,32 +115,47 @@ async function sdBenches(cloud: SimCloud): Promise<void> {
   };
   const dir = mkdtempSync(join(tmpdir(), 'sd-bench-'));
   try {
-    const plainMs = await plainDownload(begin, join(dir, 'plain.bin'));
-    await sleep(2100);
-    const appMs = await appDownload(1);
-    const mbps = (ms: number) => ((64 / ms) * 1000).toFixed(1);
-    console.log(
-      `1. 64 MiB download: app ${appMs.toFixed(0)} ms (${mbps(appMs)} MiB/s), plain client ${plainMs.toFixed(0)} ms (${mbps(plainMs)} MiB/s)`,
-    );
-    console.log(`   ratio app / plain throughput: ${(plainMs / appMs).toFixed(2)} (target >= 0.5)`);
-    await sleep(2100);
-    global.gc?.();
+    const app: number[] = [];
+    const plain: number[] = [];
+    // the plain client's files stay, as the app's do, and the two take turns going first: each side
+    // meets the same disk
+    for (let i = 0; i < PAIRS; i++) {
+      const runPlain = async () => plain.push(await plainDownload(begin + i * 600, join(dir, `plain-${i}.bin`)));
+      const runApp = async () => app.push(await appDownload(PAIRS + 1 - i));
+      for (const run of i % 2 === 0 ? [runPlain, runApp] : [runApp, runPlain]) {
+        await run();
+        await sleep(2100);
+      }
+    }
+    console.log(pairsLine('1. 64 MiB download in-process', app, plain, '0.9'));
     const used = () => {
       const m = process.memoryUsage();
       return m.heapUsed + m.arrayBuffers;
     };
-    const base = used();
-    let peak = base;
-    let last = 0;
-    const sample = () => {
-      const now = performance.now();
-      if (now - last < 20) return;
-      last = now;
-      peak = Math.max(peak, used());
+    const gc = (globalThis as { gc?: () => void }).gc;
+    // the rise over the start, sampled every 20 ms: as the process runs (dead buffers count until V8
+    // collects them, which it does once about 64 MiB of them have piled up), and what is still alive
+    // (a full collection before each sample, every 50 ms; needs --expose-gc)
+    const rise = async (index: number, collect: boolean): Promise<{ ms: number; mib: number }> => {
+      gc?.();
+      const base = used();
+      let peak = base;
+      let last = 0;
+      const ms = await appDownload(index, () => {
+        const now = performance.now();
+        if (now - last < (collect ? 50 : 20)) return;
+        last = now;
+        if (collect) gc?.();
+        peak = Math.max(peak, used());
+      });
+      return { ms, mib: (peak - base) / MIB };
     };
-    const bigMs = await appDownload(0, sample);
+    const seen = await rise(1, false);
+    await sleep(2100);
+    const live = gc ? await rise(0, true) : null;
     console.log(
-      `2. 256 MiB download in ${bigMs.toFixed(0)} ms: heap + array buffers rose ${((peak - base) / MIB).toFixed(1)} MiB at most (target < 64 MiB)`,
+      `2. 256 MiB download in ${seen.ms.toFixed(0)} ms: heap + array buffers rose ${seen.mib.toFixed(1)} MiB at most, dead buffers included; ` +
+        (live ? `alive ${live.mib.toFixed(1)} MiB at most (target < 64 MiB)` : 'run with --expose-gc for what stays alive'),
     );
   } finally {
     rig.close();
@@ -179,6 +216,28 @@ async function cloudBench(): Promise<void> {
   }
 }
 
+/** In the page: notes the time of the next tap and of the moment the row of `time` shows as downloaded. */
+function watchDownload(time: string): void {
+  const at = { tap: 0, done: 0 };
+  const shown = () =>
+    [...document.querySelectorAll('[data-testid="sd-file-row"][data-state="downloaded"]')].some((r) => r.textContent?.includes(time));
+  document.addEventListener(
+    'click',
+    () => {
+      at.tap = performance.now();
+    },
+    { capture: true, once: true },
+  );
+  const watch = new MutationObserver(() => {
+    if (at.tap && shown()) {
+      at.done = performance.now();
+      watch.disconnect();
+    }
+  });
+  watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  (window as unknown as { __sdBench: { took: () => number } }).__sdBench = { took: () => at.done - at.tap };
+}
+
 /** The same 64 MiB download in Chromium: the built app against the demo environment, over the page's WebSocket channel. */
 async function chromiumBench(): Promise<void> {
   const { openDemoApp, RETURNING_USER, signInWithForm } = await import('../test/home/demo_app');
@@ -188,30 +247,45 @@ async function chromiumBench(): Promise<void> {
   const app = await openDemoApp({
     addressBase: 204,
     prefs: { ...RETURNING_USER },
-    prepare: (env) =>
-      env.cloud.control.addSdFile(uid, { begin, cos: 600, fileType: 'bin', source: { kind: 'random', size: 64 * MIB, seed: 3 } }),
+    // one 64 MiB file a pair, five minutes apart from 06:00, all in one hour
+    prepare: (env) => {
+      for (let i = 0; i < PAIRS; i++) {
+        env.cloud.control.addSdFile(uid, {
+          begin: begin + i * 300,
+          cos: 300,
+          fileType: 'bin',
+          source: { kind: 'random', size: 64 * MIB, seed: 3 + i },
+        });
+      }
+    },
   });
   const dir = mkdtempSync(join(tmpdir(), 'sd-bench-chromium-'));
   try {
     const { page } = app;
     await app.waitForRoute('/LoginPage', 20_000);
     await signInWithForm(app);
-    const plainMs = await plainDownload(begin, join(dir, 'plain.bin'), '127.0.0.204', uid);
     await page.locator(`[data-testid="home-item"][data-uid="${uid}"]`).getByTestId('tool-存储').click();
     await app.waitForRoute('/CameraSdDayPage', 20_000);
     const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     await page.getByTestId('sd-day-row').filter({ hasText: day }).click();
     await app.waitForRoute('/CameraSdHourPage');
-    const row = page.getByTestId('sd-file-row').filter({ hasText: '06:00:00' });
-    await row.waitFor({ timeout: 10_000 });
-    await sleep(2100);
-    const started = performance.now();
-    await row.click();
-    await page.locator('[data-testid="sd-file-row"][data-state="downloaded"]', { hasText: '06:00:00' }).waitFor({ timeout: 300_000 });
-    const appMs = performance.now() - started;
-    console.log(
-      `1b. 64 MiB download in Chromium: app ${appMs.toFixed(0)} ms, plain client ${plainMs.toFixed(0)} ms, ratio ${(plainMs / appMs).toFixed(2)}`,
-    );
+    const appMs: number[] = [];
+    const plainMs: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      plainMs.push(await plainDownload(begin + i * 300, join(dir, `plain-${i}.bin`), '127.0.0.204', uid));
+      const time = `06:${String(i * 5).padStart(2, '0')}:00`;
+      const row = page.getByTestId('sd-file-row').filter({ hasText: time });
+      await row.waitFor({ timeout: 10_000 });
+      await sleep(2100);
+      // timed in the page, from the tap to the row shown as downloaded: Playwright's own wait polls
+      // at up to 500 ms, as much as the download itself
+      await page.evaluate(watchDownload, time);
+      await row.click();
+      await page.locator('[data-testid="sd-file-row"][data-state="downloaded"]', { hasText: time }).waitFor({ timeout: 300_000 });
+      appMs.push(await page.evaluate(() => (window as unknown as { __sdBench: { took: () => number } }).__sdBench.took()));
+      await sleep(2100);
+    }
+    console.log(pairsLine('1b. 64 MiB download in Chromium', appMs, plainMs, '0.5'));
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
