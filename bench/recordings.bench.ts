@@ -36,6 +36,27 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Downloads of 64 MiB a side: one alone moves too much between runs to be read. */
 const PAIRS = 7;
 
+/**
+ * PAIRS downloads a side, the plain client's and the app's of pair i on files of their own, the two
+ * taking turns going first (each side meets the same disk), 2.1 s apart.
+ */
+async function inPairs(
+  plainRun: (i: number) => Promise<number>,
+  appRun: (i: number) => Promise<number>,
+): Promise<{ app: number[]; plain: number[] }> {
+  const app: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    const runPlain = async () => plain.push(await plainRun(i));
+    const runApp = async () => app.push(await appRun(i));
+    for (const run of i % 2 === 0 ? [runPlain, runApp] : [runApp, runPlain]) {
+      await run();
+      await sleep(2100);
+    }
+  }
+  return { app, plain };
+}
+
 /** The pairs' times and the ratio of their medians, on one line. */
 function pairsLine(label: string, app: number[], plain: number[], target: string): string {
   const runs = app.map((a, i) => `${a.toFixed(0)}/${plain[i]!.toFixed(0)}`).join(', ');
@@ -115,18 +136,10 @@ async function sdBenches(cloud: SimCloud): Promise<void> {
   };
   const dir = mkdtempSync(join(tmpdir(), 'sd-bench-'));
   try {
-    const app: number[] = [];
-    const plain: number[] = [];
-    // the plain client's files stay, as the app's do, and the two take turns going first: each side
-    // meets the same disk
-    for (let i = 0; i < PAIRS; i++) {
-      const runPlain = async () => plain.push(await plainDownload(begin + i * 600, join(dir, `plain-${i}.bin`)));
-      const runApp = async () => app.push(await appDownload(PAIRS + 1 - i));
-      for (const run of i % 2 === 0 ? [runPlain, runApp] : [runApp, runPlain]) {
-        await run();
-        await sleep(2100);
-      }
-    }
+    const { app, plain } = await inPairs(
+      (i) => plainDownload(begin + i * 600, join(dir, `plain-${i}.bin`)),
+      (i) => appDownload(PAIRS + 1 - i),
+    );
     console.log(pairsLine('1. 64 MiB download in-process', app, plain, '0.9'));
     const used = () => {
       const m = process.memoryUsage();
@@ -216,6 +229,9 @@ async function cloudBench(): Promise<void> {
   }
 }
 
+/** What watchDownload leaves in the page. */
+type BenchWindow = { __sdBench: { took: () => number } };
+
 /** In the page: notes the time of the next tap and of the moment the row of `time` shows as downloaded. */
 function watchDownload(time: string): void {
   const at = { tap: 0, done: 0 };
@@ -235,7 +251,7 @@ function watchDownload(time: string): void {
     }
   });
   watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  (window as unknown as { __sdBench: { took: () => number } }).__sdBench = { took: () => at.done - at.tap };
+  (window as unknown as BenchWindow).__sdBench = { took: () => at.done - at.tap };
 }
 
 /** The same 64 MiB download in Chromium: the built app against the demo environment, over the page's WebSocket channel. */
@@ -269,22 +285,20 @@ async function chromiumBench(): Promise<void> {
     const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     await page.getByTestId('sd-day-row').filter({ hasText: day }).click();
     await app.waitForRoute('/CameraSdHourPage');
-    const appMs: number[] = [];
-    const plainMs: number[] = [];
-    for (let i = 0; i < PAIRS; i++) {
-      plainMs.push(await plainDownload(begin + i * 300, join(dir, `plain-${i}.bin`), '127.0.0.204', uid));
-      const time = `06:${String(i * 5).padStart(2, '0')}:00`;
-      const row = page.getByTestId('sd-file-row').filter({ hasText: time });
-      await row.waitFor({ timeout: 10_000 });
-      await sleep(2100);
-      // timed in the page, from the tap to the row shown as downloaded: Playwright's own wait polls
-      // at up to 500 ms, as much as the download itself
-      await page.evaluate(watchDownload, time);
-      await row.click();
-      await page.locator('[data-testid="sd-file-row"][data-state="downloaded"]', { hasText: time }).waitFor({ timeout: 300_000 });
-      appMs.push(await page.evaluate(() => (window as unknown as { __sdBench: { took: () => number } }).__sdBench.took()));
-      await sleep(2100);
-    }
+    const { app: appMs, plain: plainMs } = await inPairs(
+      (i) => plainDownload(begin + i * 300, join(dir, `plain-${i}.bin`), '127.0.0.204', uid),
+      async (i) => {
+        const time = `06:${String(i * 5).padStart(2, '0')}:00`;
+        const row = page.getByTestId('sd-file-row').filter({ hasText: time });
+        await row.waitFor({ timeout: 10_000 });
+        // timed in the page, from the tap to the row shown as downloaded: Playwright's own wait polls
+        // at up to 500 ms, as much as the download itself
+        await page.evaluate(watchDownload, time);
+        await row.click();
+        await page.locator('[data-testid="sd-file-row"][data-state="downloaded"]', { hasText: time }).waitFor({ timeout: 300_000 });
+        return page.evaluate(() => (window as unknown as BenchWindow).__sdBench.took());
+      },
+    );
     console.log(pairsLine('1b. 64 MiB download in Chromium', appMs, plainMs, '0.5'));
   } finally {
     await app.close();

@@ -2,6 +2,8 @@ import type { Socket } from 'node:net';
 
 /** Messages up to this size are copied into one buffer and written at once (a picture is one write). */
 const ONE_WRITE_BYTES = 256 * 1024;
+/** In a larger message, parts from this size on are written as they are; smaller ones are copied beside the header. */
+const LARGE_PART = 1024;
 
 /**
  * One binary WebSocket message from the host (unmasked, as a server sends), written straight to the
@@ -59,6 +61,3 @@ function frameHeader(out: Buffer, length: number, size: number): number {
   }
   return size;
 }
-
-/** Parts from this size on are written as they are; smaller ones are copied beside the header. */
-const LARGE_PART = 1024;

@@ -273,7 +273,7 @@ export class Host {
       send(m: HostToApp) {
         if (ws.readyState !== ws.OPEN) return;
         try {
-          // one message in one frame; its large byte arrays are written as they are, not copied
+          // one message in one frame: a message with byte arrays of its own goes out in one write
           const parts = encodeMessageParts(m);
           if (parts.length === 1) ws.send(parts[0], { binary: true });
           else writeBinaryMessage(socket, parts);

@@ -483,7 +483,7 @@ export class NativePlayer {
   }
 
   private message(unit: VideoUnit): FrameMessage {
-    // the picture's bytes last: the message then ends with them and goes out in two writes
+    // the picture's bytes last, after the small fields the page reads first
     return {
       key: unit.keyFrame,
       pts: Math.round(unit.ptsMs),

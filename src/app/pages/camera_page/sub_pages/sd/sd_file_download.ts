@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../../../platform/bytes';
 import { StringExt } from '../../../../config/string_ext';
 import { ComDateUtils } from '../../../../utils/src/date_utils';
 import { errorText, LogD, LogW } from '../../../../utils/src/log_utils';
@@ -234,17 +235,7 @@ export class SdFileDownload {
     const parts = this._queued;
     this._queued = [];
     if (parts.length === 0) return;
-    const size = parts.reduce((n, p) => n + p.length, 0);
-    let data: Uint8Array;
-    if (parts.length === 1) data = parts[0]!;
-    else {
-      data = new Uint8Array(size);
-      let at = 0;
-      for (const p of parts) {
-        data.set(p, at);
-        at += p.length;
-      }
-    }
+    const data = parts.length === 1 ? parts[0]! : concatBytes(parts);
     await this._write(data, this._written === 0);
   }
 
