@@ -272,6 +272,12 @@ describe.each([
     'back on the tab page leaves the app; a reload starts it again without replaying the old pages',
     async () => {
       const { page } = app;
+      // the last test's closing pages step the history back to the tab page's entry: leaving before that
+      // step has landed lets it land later, on an older entry of the app
+      await until(
+        () => page.evaluate(() => (history.state as { qelvoBack?: { depth?: number } } | null)?.qelvoBack?.depth === 0),
+        "the history on the tab page's entry",
+      );
       await page.goto('about:blank');
       // a history step the last test's closing pages started may still land and load the app first
       await page.goto(app.env.url).catch(async (e: Error) => {
